@@ -1,0 +1,121 @@
+import { config } from '@/config'
+import { timers, usePlatform, type HttpResponse } from '@/platform'
+import { SIGN_ROUTE } from '@/pages'
+
+export interface ApiResponse<T = unknown> {
+  success: boolean
+  code: number | string
+  message?: string
+  data?: T | null
+  total?: number | string
+}
+
+export interface PostRequest {
+  url: string
+  params?: object
+}
+
+export type UploadKind = 'idCard' | 'businessLicense' | 'upload'
+
+export interface UploadRequest {
+  type: UploadKind
+  url: string
+  /** Local address of the picked picture. */
+  file: string
+  /** Only for "idCard": the front side of the card. */
+  isFront?: boolean
+}
+
+/** The integer value of a code: its leading decimal digits, NaN when there are none. */
+export function codeValue(code: unknown): number {
+  const digits = /^\d+/.exec(String(code ?? ''))
+  return digits ? Number(digits[0]) : Number.NaN
+}
+
+/** Callers that test `code` compare numbers and digit texts by value. */
+export function codeIs(code: unknown, expected: number): boolean {
+  if (typeof code === 'number') return code === expected
+  return typeof code === 'string' && /^\d+$/.test(code) && Number(code) === expected
+}
+
+const REFUSAL_DELAY_MS = 1500
+
+function readJson(body: string): unknown {
+  try {
+    return JSON.parse(body)
+  } catch {
+    return undefined
+  }
+}
+
+function authorization(): Record<string, string> {
+  const token = usePlatform().store.get('token')
+  return { Authorization: typeof token === 'string' ? token : String(token) }
+}
+
+function messageOf(body: unknown): string | undefined {
+  const message = (body as { message?: unknown } | null)?.message
+  return typeof message === 'string' && message ? message : undefined
+}
+
+function refuseToken(signOut: boolean, message: string) {
+  const { store, stack, feedback } = usePlatform()
+  feedback.toast(message, { duration: 2000 })
+  if (signOut) for (const key of ['token', 'userid', 'wxcode']) store.remove(key)
+  timers.setTimeout(() => stack.replaceAll(SIGN_ROUTE), REFUSAL_DELAY_MS)
+}
+
+function judge(response: HttpResponse): ApiResponse {
+  const { feedback } = usePlatform()
+  const body = readJson(response.body)
+  if (response.status !== 200) {
+    feedback.toast(messageOf(body) ?? `服务异常（${response.status}），请稍后再试`, { duration: 2000 })
+    throw body ?? response.body
+  }
+  const envelope = (body ?? {}) as ApiResponse
+  if (envelope.success === true) return envelope
+  const message = messageOf(envelope)
+  switch (codeValue(envelope.code)) {
+    case 402:
+      refuseToken(true, message ?? '')
+      break
+    case 407:
+      refuseToken(false, message ?? '')
+      break
+    default:
+      feedback.toast(message ?? '出错了', { duration: 3000 })
+  }
+  throw envelope
+}
+
+/** JSON call to the farm service; every failure is shown to the user before the result fails. */
+export async function post<T = unknown>({ url, params }: PostRequest): Promise<ApiResponse<T>> {
+  const { http, feedback } = usePlatform()
+  let response: HttpResponse
+  try {
+    response = await http.postJson({
+      url: config.apiBase + url,
+      body: params ?? {},
+      headers: { 'content-type': 'application/json', ...authorization() },
+      timeoutMs: config.timeoutMs,
+    })
+  } catch (error) {
+    feedback.toast((error as Error | undefined)?.message || '接口错误', { duration: 2000 })
+    throw error
+  }
+  return judge(response) as ApiResponse<T>
+}
+
+/** Multipart upload of one picture; the answer is handed back unjudged and nothing is shown. */
+export async function uploadFile<T = unknown>({ type, url, file, isFront }: UploadRequest): Promise<ApiResponse<T>> {
+  const response = await usePlatform().http.upload({
+    url: config.apiBase + url,
+    file,
+    fields: type === 'idCard' ? { isFront: String(Boolean(isFront)) } : {},
+    headers: authorization(),
+    timeoutMs: config.timeoutMs,
+  })
+  const body = response.status === 200 ? readJson(response.body) : undefined
+  if (body === undefined) throw response
+  return body as ApiResponse<T>
+}

@@ -1,0 +1,29 @@
+import { createApp, watch } from 'vue'
+import { routes } from '@/pages'
+import { installPlatform } from '@/platform'
+import AppShell from '@/platform/AppShell.vue'
+import { createBrowserPlatform, watchAppVisibility } from '@/platform/browser'
+import { enterBackground, launchApp } from '@/launch'
+import './styles.css'
+
+const platform = createBrowserPlatform({
+  namespace: 'app',
+  routes,
+  appOrigin: window.location.origin,
+  hashRoutes: false,
+})
+installPlatform(platform)
+watchAppVisibility(platform.stack, () => enterBackground(platform))
+
+createApp(AppShell, { stack: platform.stack, navigationBar: true }).mount('#app')
+launchApp(platform)
+
+// The splash stays until the first screen has rendered.
+const stop = watch(
+  () => platform.stack.top?.loaded,
+  (loaded) => {
+    if (!loaded) return
+    document.getElementById('splash')?.remove()
+    stop()
+  },
+)

@@ -1,0 +1,36 @@
+import { usePlatform } from '@/platform'
+import { SIGN_ROUTE } from '@/pages'
+import { appGoWebviewByRelaunch } from '@/utils'
+
+export type CustomerStatus =
+  | 'REGISTERED'
+  | 'BASE_INFO_COMPLETED'
+  | 'MANAGE_INFO_COMPLETED'
+  | 'PROPERTY_INFO_COMPLETED'
+  | 'UNAUDITED'
+  | 'STAGING'
+  | 'APPROVED'
+  | 'REJECT'
+  | 'COMPLETED'
+
+const shells: Partial<Record<string, string>> = {
+  REGISTERED: 'information/basic',
+  BASE_INFO_COMPLETED: 'information/bussiness',
+  MANAGE_INFO_COMPLETED: 'information/assets',
+  COMPLETED: 'home/index',
+}
+
+const screens: Partial<Record<string, string>> = {
+  PROPERTY_INFO_COMPLETED: '/pages/information/done',
+  UNAUDITED: '/pages/information/audit?status=1',
+  STAGING: '/pages/information/audit?status=1',
+  APPROVED: '/pages/purchase/index',
+  REJECT: '/pages/information/audit?status=2',
+}
+
+/** Closes every screen and opens the one that fits the customer's status. */
+export function loginNavigateTo(status: string): void {
+  const shell = Object.hasOwn(shells, status) ? shells[status] : undefined
+  if (shell) appGoWebviewByRelaunch(shell)
+  else usePlatform().stack.replaceAll((Object.hasOwn(screens, status) && screens[status]) || SIGN_ROUTE)
+}

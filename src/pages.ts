@@ -1,0 +1,45 @@
+import type { RouteDef } from '@/platform'
+
+export const ENTRY_ROUTE = '/pages/index/index'
+export const SIGN_ROUTE = '/pages/sign/sign'
+
+const pending = () => import('./pages/pending.vue')
+
+// The app's screens, in order; the first is the entry screen.
+export const routes: readonly RouteDef[] = [
+  { path: 'pages/index/index', title: 'Quillfen智控农场', component: () => import('./pages/index/index.vue') },
+  { path: 'pages/sign/sign', title: '注册', component: pending },
+  { path: 'pages/webview/index', title: '', component: pending },
+  { path: 'pages/sign/editPhone', title: '修改手机号码', component: pending },
+  { path: 'pages/information/before', title: '去完善资料', component: pending },
+  { path: 'pages/information/basic', title: '基础信息', component: pending },
+  { path: 'pages/information/bussiness', title: '经营信息', component: pending },
+  { path: 'pages/information/assets', title: '资产信息', component: pending },
+  { path: 'pages/information/done', title: '去采购', component: pending },
+  { path: 'pages/information/audit', title: '审核未通过', component: pending },
+  { path: 'pages/purchase/index', title: '采购', pullDown: true, component: pending },
+  { path: 'pages/purchase/notarizeOrder', title: '采购', component: pending },
+  { path: 'pages/order/index', title: '我的订单', pullDown: true, component: pending },
+  { path: 'pages/order/afterSale', title: '退款订单', component: pending },
+  { path: 'pages/order/afterSaleDetail', title: '退款订单详情', component: pending },
+  { path: 'pages/order/detail', title: '订单详情', component: pending },
+  { path: 'pages/order/device', title: '设备连接', component: pending },
+  { path: 'pages/order/install', title: '安装调试', component: pending },
+  { path: 'pages/order/course', title: '安装教程', component: pending },
+  { path: 'pages/home/index', title: '首页', navGlyph: '\ue62c', component: pending },
+  { path: 'pages/home/statistics', title: '整体统计', component: pending },
+  { path: 'pages/home/chartDetail', title: '图表详情', component: pending },
+  { path: 'pages/livestock/manage', title: '牲畜管理', pullDown: true, component: pending },
+  { path: 'pages/livestock/dataMonitoring', title: '数据监控', component: pending },
+  { path: 'pages/agreement/sign', title: '用户使用协议', component: pending },
+  { path: 'pages/agreement/privacy', title: '隐私政策', component: pending },
+  { path: 'pages/agreement/information', title: '信息授权书', component: pending },
+  { path: 'pages/agreement/loginout', title: '账户注销须知', component: pending },
+  { path: 'pages/webview/home/index', title: '首页', component: pending },
+  { path: 'pages/webview/home/statistics', title: '整体统计', component: pending },
+  { path: 'pages/webview/home/chartDetail', title: '', component: pending },
+  { path: 'pages/webview/information/assets', title: '', component: pending },
+  { path: 'pages/webview/information/basic', title: '', component: pending },
+  { path: 'pages/webview/information/bussiness', title: '', component: pending },
+  { path: 'pages/webview/liveStock/dataMonitoring', title: '', component: pending },
+]

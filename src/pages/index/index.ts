@@ -1,0 +1,45 @@
+import { ref } from 'vue'
+import { codeIs, post } from '@/axios'
+import { loginNavigateTo } from '@/mixins/loginNavigateTo'
+import { onLoad, onShow, usePlatform } from '@/platform'
+
+export interface BaseInfo {
+  id: number | string
+  status: string
+}
+
+/** Entry screen: consent at first start, then the base information decides where the customer goes. */
+export function useEntry() {
+  const { store } = usePlatform()
+  const consentShown = ref(false)
+  const agreed = () => store.get('agreePrivacy') === '1'
+
+  async function route() {
+    let answer
+    try {
+      answer = await post<BaseInfo>({ url: '/customer/getBaseInfo' })
+    } catch {
+      return
+    }
+    if (!codeIs(answer.code, 200)) return
+    const data = answer.data
+    if (data) store.set('userid', data.id)
+    loginNavigateTo(data ? String(data.status) : 'null')
+  }
+
+  function agree() {
+    store.set('agreePrivacy', '1')
+    consentShown.value = false
+    void route()
+  }
+
+  onLoad(() => {
+    if (agreed()) void route()
+  })
+  // Until the farmer agrees, the notice comes back whenever the entry screen is seen again.
+  onShow(() => {
+    if (!agreed()) consentShown.value = true
+  })
+
+  return { consentShown, agree }
+}

@@ -1,0 +1,38 @@
+import type { Bridge } from './bridge'
+import type { Feedback } from './feedback'
+import type { HttpTransport } from './http'
+import type { ScreenStack } from './stack'
+import type { KeyValueStore } from './store'
+
+export interface Platform {
+  http: HttpTransport
+  store: KeyValueStore
+  stack: ScreenStack
+  feedback: Feedback
+  bridge: Bridge
+  /** Scrolls the top screen to an offset, without animation. */
+  pageScrollTo(top: number): void
+}
+
+let current: Platform | undefined
+
+export function installPlatform(platform: Platform): void {
+  current = platform
+}
+
+export function usePlatform(): Platform {
+  if (!current) throw new Error('The platform is not installed')
+  return current
+}
+
+export type { Bridge, BridgeRequest } from './bridge'
+export type { Feedback, ModalOptions, ToastOptions } from './feedback'
+export type { HttpResponse, HttpTransport } from './http'
+export { TransportError } from './http'
+export type { Query } from './route'
+export { parseRoute } from './route'
+export type { RouteDef, Screen } from './stack'
+export { ScreenStack } from './stack'
+export type { KeyValueStore } from './store'
+export * from './screen'
+export { timers, useTimers } from './timers'

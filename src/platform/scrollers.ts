@@ -1,0 +1,2 @@
+/** The scrolling body of each open screen, by screen id. */
+export const scrollers = new Map<number, HTMLElement>()

@@ -1,0 +1,46 @@
+/** The device's small persistent store: JSON-shaped values, a missing key reads "". */
+export interface KeyValueStore {
+  get<T = unknown>(key: string): T | ''
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+/** localStorage under a per-build namespace, so the app and the web build never share keys. */
+export function createLocalStore(namespace: string, storage: Storage = localStorage): KeyValueStore {
+  const prefix = `quillfen:${namespace}:`
+  return {
+    get<T>(key: string): T | '' {
+      const raw = storage.getItem(prefix + key)
+      if (raw === null) return ''
+      try {
+        return JSON.parse(raw) as T
+      } catch {
+        return ''
+      }
+    },
+    set(key, value) {
+      storage.setItem(prefix + key, JSON.stringify(value))
+    },
+    remove(key) {
+      storage.removeItem(prefix + key)
+    },
+  }
+}
+
+export function createMemoryStore(initial: Record<string, unknown> = {}): KeyValueStore & {
+  data: Map<string, unknown>
+} {
+  const data = new Map(Object.entries(structuredClone(initial)))
+  return {
+    data,
+    get<T>(key: string): T | '' {
+      return data.has(key) ? (structuredClone(data.get(key)) as T) : ''
+    },
+    set(key, value) {
+      data.set(key, structuredClone(value))
+    },
+    remove(key) {
+      data.delete(key)
+    },
+  }
+}
