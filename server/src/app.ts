@@ -1,0 +1,62 @@
+import fs from 'node:fs'
+import Fastify, { type FastifyServerOptions } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import authPlugin from './plugins/auth.ts'
+import clientBuilds from './plugins/client-builds.ts'
+import dbPlugin from './plugins/db.ts'
+import errorsPlugin from './plugins/errors.ts'
+import servicesPlugin from './plugins/services.ts'
+import storedFiles from './plugins/stored-files.ts'
+import authRoutes from './routes/auth/index.ts'
+import customerRoutes from './routes/customer/index.ts'
+import devRoutes from './routes/dev/index.ts'
+import fileRoutes from './routes/files/index.ts'
+import { systemClock, type Clock } from './services/clock.ts'
+import { checkSettings, type Settings } from './settings.ts'
+import type { SmsSender } from './sms/sender.ts'
+
+export interface AppDeps {
+  /** Replaces the configured SMS adapter. */
+  sms?: SmsSender
+  /** Epoch milliseconds; tests move it to reach expiries. */
+  now?: Clock
+  logger?: FastifyServerOptions['logger']
+}
+
+export async function buildApp(settings: Settings, deps: AppDeps = {}) {
+  checkSettings(settings)
+  const now = deps.now ?? systemClock
+  fs.mkdirSync(settings.filesDir, { recursive: true })
+  const app = Fastify({
+    logger: deps.logger ?? { level: settings.logLevel },
+    // Fastify's request log holds method, url and address only; bodies (codes, identity numbers) never reach it.
+    trustProxy: false,
+    bodyLimit: 256 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('referrer-policy', 'no-referrer')
+    reply.header('x-content-type-options', 'nosniff')
+  })
+
+  await app.register(errorsPlugin)
+  await app.register(dbPlugin, { settings, now })
+  await app.register(servicesPlugin, { settings, now, sms: deps.sms })
+  await app.register(authPlugin)
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { prefix: '/auth' })
+      await api.register(customerRoutes, { prefix: '/customer' })
+      await api.register(fileRoutes, { filesDir: settings.filesDir, maxMb: settings.uploadMaxMb })
+    },
+    { prefix: '/api' },
+  )
+  if (settings.mode === 'demo') await app.register(devRoutes, { prefix: '/dev' })
+  await app.register(storedFiles, { filesDir: settings.filesDir })
+  await app.register(clientBuilds, { distDir: settings.distDir })
+
+  return app
+}
+
+export type FarmApp = Awaited<ReturnType<typeof buildApp>>

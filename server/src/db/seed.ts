@@ -1,0 +1,33 @@
+import type { CustomerStatus } from '../domain/customer.ts'
+import type { Repositories } from '../repositories/index.ts'
+
+/** Demo customers, one per kind of screen the status router opens. */
+export const DEMO_CUSTOMERS: ReadonlyArray<{
+  mobile: string
+  status: CustomerStatus
+  name: string
+  identityNo: string
+}> = [
+  { mobile: '13800000001', status: 'REGISTERED', name: '张大山', identityNo: '150102198703152315' },
+  { mobile: '13800000002', status: 'UNAUDITED', name: '李春梅', identityNo: '150203199011084527' },
+  { mobile: '13800000003', status: 'APPROVED', name: '王铁牛', identityNo: '152502198512263611' },
+  { mobile: '13800000004', status: 'COMPLETED', name: '赵草原', identityNo: '150784197908170019' },
+]
+
+const SEEDED_KEY = 'demo_seeded'
+
+/** Runs once per database, so demo changes made later survive restarts. */
+export async function seedDemo(repos: Repositories, now: number): Promise<void> {
+  if (await repos.meta.get(SEEDED_KEY)) return
+  for (const demo of DEMO_CUSTOMERS) {
+    if (await repos.customers.findActiveByMobile(demo.mobile)) continue
+    const customer = await repos.customers.create({
+      mobile: demo.mobile,
+      status: demo.status,
+      invitationCode: null,
+      now,
+    })
+    await repos.customers.saveIdentity(customer.id, { name: demo.name, identityNo: demo.identityNo }, now)
+  }
+  await repos.meta.set(SEEDED_KEY, new Date(now).toISOString())
+}

@@ -1,0 +1,21 @@
+export interface Envelope<T> {
+  success: boolean
+  code: number
+  message: string
+  data: T | null
+  total?: number
+}
+
+export const OK_MESSAGE = '操作成功'
+
+export function ok<T>(data: T, message = OK_MESSAGE): Envelope<T> {
+  return { success: true, code: 200, message, data }
+}
+
+/** A business refusal: answered with HTTP 200 so the client reads `code` and `message`. */
+export function refuse(message: string, code = 400): Envelope<never> {
+  return { success: false, code, message, data: null }
+}
+
+export const TOKEN_MISSING = 402
+export const TOKEN_SUPERSEDED = 407

@@ -1,0 +1,46 @@
+import type { FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Customer } from '../domain/customer.ts'
+import { refuse } from '../lib/envelope.ts'
+import { Refusal } from '../lib/refusal.ts'
+import type { TokenCheck } from '../services/sessions.ts'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** "required": anonymous calls are refused; "optional": a token, when sent, must be valid. */
+    auth?: 'required' | 'optional'
+  }
+  interface FastifyRequest {
+    customer: Customer | null
+    /** The token judged without refusing, for routes that decide for themselves. */
+    tokenCheck(): Promise<TokenCheck>
+  }
+}
+
+/** The customer of a route declared with `auth: 'required'`. */
+export function signedIn(request: FastifyRequest): Customer {
+  if (!request.customer) throw new Refusal('请先登录', 402)
+  return request.customer
+}
+
+export default fp(
+  async (app) => {
+    app.decorateRequest('customer', null)
+    app.decorateRequest('tokenCheck', function () {
+      return app.sessions.check(this.headers.authorization)
+    })
+
+    app.addHook('preHandler', async (request, reply) => {
+      const mode = request.routeOptions.config.auth
+      if (!mode) return
+      const check = await request.tokenCheck()
+      if (check.kind === 'refused') return reply.send(refuse(check.message, check.code))
+      if (check.kind === 'anonymous') {
+        if (mode === 'required') return reply.send(refuse('请先登录', 402))
+        return
+      }
+      request.customer = check.customer
+    })
+  },
+  { name: 'auth', dependencies: ['services'] },
+)

@@ -1,0 +1,40 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsync } from 'fastify'
+
+const HASHED_ASSET = /[/\\]assets[/\\]/
+
+const clientBuilds: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) {
+    const hint =
+      'Quillfen智控农场：客户端尚未构建，请先运行 npm run build。\nThe client is not built yet: run npm run build.\n'
+    for (const url of ['/', '/app/']) {
+      app.get(url, async (_request, reply) => reply.type('text/plain; charset=utf-8').send(hint))
+    }
+    app.get('/app', async (_request, reply) => reply.redirect('/app/'))
+    return
+  }
+
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      // Hashed bundles never change under their name; the HTML that names them must always be fresh.
+      reply.header(
+        'cache-control',
+        HASHED_ASSET.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      )
+    },
+  })
+
+  app.get('/', async (_request, reply) => reply.sendFile('index.html'))
+  app.get('/app/', async (_request, reply) => reply.sendFile('app.html'))
+  app.get('/app', async (_request, reply) => reply.redirect('/app/'))
+}
+
+export default clientBuilds

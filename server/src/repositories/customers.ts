@@ -1,0 +1,113 @@
+import type { Selectable } from 'kysely'
+import type { Db } from '../db/database.ts'
+import type { CustomersTable } from '../db/schema.ts'
+import { type Customer, type CustomerStatus } from '../domain/customer.ts'
+
+function toCustomer(row: Selectable<CustomersTable>): Customer {
+  return {
+    id: row.id,
+    loginMobile: row.login_mobile,
+    // Written only through setStatus and create, which take a CustomerStatus.
+    status: row.status as CustomerStatus,
+    invitationCode: row.invitation_code,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    cancelledAt: row.cancelled_at,
+  }
+}
+
+export interface Identity {
+  name: string
+  identityNo: string
+}
+
+export function customersRepository(db: Db) {
+  return {
+    async findById(id: number): Promise<Customer | null> {
+      const row = await db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst()
+      return row ? toCustomer(row) : null
+    },
+
+    async findActiveByMobile(mobile: string): Promise<Customer | null> {
+      const row = await db
+        .selectFrom('customers')
+        .selectAll()
+        .where('login_mobile', '=', mobile)
+        .where('cancelled_at', 'is', null)
+        .executeTakeFirst()
+      return row ? toCustomer(row) : null
+    },
+
+    /** The newest account of a mobile, cancelled or not, so a sign-in can say why it fails. */
+    async findLatestByMobile(mobile: string): Promise<Customer | null> {
+      const row = await db
+        .selectFrom('customers')
+        .selectAll()
+        .where('login_mobile', '=', mobile)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      return row ? toCustomer(row) : null
+    },
+
+    async create(input: {
+      mobile: string
+      status: CustomerStatus
+      invitationCode: string | null
+      now: number
+    }): Promise<Customer> {
+      const row = await db
+        .insertInto('customers')
+        .values({
+          login_mobile: input.mobile,
+          status: input.status,
+          invitation_code: input.invitationCode,
+          created_at: input.now,
+          updated_at: input.now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      return toCustomer(row)
+    },
+
+    async setStatus(id: number, status: CustomerStatus, now: number): Promise<void> {
+      await db.updateTable('customers').set({ status, updated_at: now }).where('id', '=', id).execute()
+    },
+
+    async setLoginMobile(id: number, mobile: string, now: number): Promise<void> {
+      await db
+        .updateTable('customers')
+        .set({ login_mobile: mobile, updated_at: now })
+        .where('id', '=', id)
+        .execute()
+    },
+
+    async markCancelled(id: number, now: number): Promise<void> {
+      await db
+        .updateTable('customers')
+        .set({ cancelled_at: now, updated_at: now })
+        .where('id', '=', id)
+        .execute()
+    },
+
+    /** Null while the customer has not stored a profile. */
+    async findIdentity(customerId: number): Promise<Identity | null> {
+      const row = await db
+        .selectFrom('customer_identities')
+        .select(['name', 'identity_no'])
+        .where('customer_id', '=', customerId)
+        .executeTakeFirst()
+      return row ? { name: row.name, identityNo: row.identity_no } : null
+    },
+
+    async saveIdentity(customerId: number, identity: Identity, now: number): Promise<void> {
+      const values = { name: identity.name, identity_no: identity.identityNo, updated_at: now }
+      await db
+        .insertInto('customer_identities')
+        .values({ customer_id: customerId, ...values })
+        .onConflict((oc) => oc.column('customer_id').doUpdateSet(values))
+        .execute()
+    },
+  }
+}
+
+export type CustomersRepository = ReturnType<typeof customersRepository>

@@ -1,0 +1,20 @@
+import type { Db } from '../db/database.ts'
+import { captchasRepository } from './captchas.ts'
+import { customersRepository } from './customers.ts'
+import { storedFilesRepository } from './files.ts'
+import { metaRepository } from './meta.ts'
+import { outboxRepository } from './outbox.ts'
+import { tokensRepository } from './tokens.ts'
+
+export function createRepositories(db: Db) {
+  return {
+    customers: customersRepository(db),
+    tokens: tokensRepository(db),
+    captchas: captchasRepository(db),
+    outbox: outboxRepository(db),
+    files: storedFilesRepository(db),
+    meta: metaRepository(db),
+  }
+}
+
+export type Repositories = ReturnType<typeof createRepositories>

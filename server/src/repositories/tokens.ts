@@ -1,0 +1,70 @@
+import type { Db } from '../db/database.ts'
+
+export type RevokeReason = 'replaced' | 'cancelled' | 'mobile_changed'
+
+export interface StoredToken {
+  customerId: number
+  expiresAt: number
+  revokedReason: RevokeReason | null
+}
+
+export function tokensRepository(db: Db) {
+  return {
+    async findByHash(tokenHash: string): Promise<StoredToken | null> {
+      const row = await db
+        .selectFrom('tokens')
+        .select(['customer_id', 'expires_at', 'revoked_at', 'revoked_reason'])
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst()
+      if (!row) return null
+      return {
+        customerId: row.customer_id,
+        expiresAt: row.expires_at,
+        revokedReason: row.revoked_at === null ? null : ((row.revoked_reason ?? 'replaced') as RevokeReason),
+      }
+    },
+
+    /** Replaces every earlier token of the customer by the new one, in one transaction. */
+    async replace(input: {
+      customerId: number
+      tokenHash: string
+      now: number
+      expiresAt: number
+    }): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        // Expired tokens answer 402 anyway; dropping them keeps the table small.
+        await trx
+          .deleteFrom('tokens')
+          .where('customer_id', '=', input.customerId)
+          .where('expires_at', '<=', input.now)
+          .execute()
+        await trx
+          .updateTable('tokens')
+          .set({ revoked_at: input.now, revoked_reason: 'replaced' })
+          .where('customer_id', '=', input.customerId)
+          .where('revoked_at', 'is', null)
+          .execute()
+        await trx
+          .insertInto('tokens')
+          .values({
+            customer_id: input.customerId,
+            token_hash: input.tokenHash,
+            created_at: input.now,
+            expires_at: input.expiresAt,
+          })
+          .execute()
+      })
+    },
+
+    async revokeAll(customerId: number, reason: RevokeReason, now: number): Promise<void> {
+      await db
+        .updateTable('tokens')
+        .set({ revoked_at: now, revoked_reason: reason })
+        .where('customer_id', '=', customerId)
+        .where('revoked_at', 'is', null)
+        .execute()
+    },
+  }
+}
+
+export type TokensRepository = ReturnType<typeof tokensRepository>

@@ -1,0 +1,57 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ok } from '../../lib/envelope.ts'
+import { signedIn } from '../../plugins/auth.ts'
+import {
+  CancelBody,
+  GetCaptchaBody,
+  LoginBody,
+  ModifyLoginMobileBody,
+  NoData,
+  RegisterBody,
+  TokenAnswer,
+} from '../../schemas/auth.ts'
+
+// Sign-in routes ignore a stale token in the header: after a 407 the client keeps it while signing in again.
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/getCaptcha',
+    { schema: { body: GetCaptchaBody, response: { 200: NoData } } },
+    async (request) => {
+      // Judged lazily: only the authorisation code needs a signed-in customer.
+      const check =
+        request.body.type === 'CAPTCHA_AUTHORIZE'
+          ? await request.tokenCheck()
+          : { kind: 'anonymous' as const }
+      await app.accounts.requestCode(request.body, check)
+      return ok(null, '发送成功')
+    },
+  )
+
+  app.post('/register', { schema: { body: RegisterBody, response: { 200: TokenAnswer } } }, async (request) =>
+    ok(await app.accounts.register(request.body)),
+  )
+
+  app.post('/login', { schema: { body: LoginBody, response: { 200: TokenAnswer } } }, async (request) =>
+    ok(await app.accounts.login(request.body)),
+  )
+
+  app.post(
+    '/modifyLoginMobile',
+    { schema: { body: ModifyLoginMobileBody, response: { 200: NoData } } },
+    async (request) => {
+      await app.accounts.modifyLoginMobile(request.body)
+      return ok(null, '修改成功')
+    },
+  )
+
+  app.post(
+    '/cancel',
+    { config: { auth: 'required' }, schema: { body: CancelBody, response: { 200: NoData } } },
+    async (request) => {
+      await app.accounts.cancel(signedIn(request))
+      return ok(null, '注销成功')
+    },
+  )
+}
+
+export default authRoutes

@@ -1,0 +1,31 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@fastify/type-provider-typebox'
+import { MOBILE_PATTERN } from '../../domain/customer.ts'
+import { refuse } from '../../lib/envelope.ts'
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+/** Development helpers; registered in demo mode only. */
+const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', async (request, reply) => {
+    // request.ip is the socket's address: trustProxy stays off, so a header cannot fake it.
+    if (!LOOPBACK.has(request.ip)) return reply.code(403).send(refuse('仅限本机访问', 403))
+  })
+
+  app.get(
+    '/sms/latest',
+    { schema: { querystring: Type.Object({ mobile: Type.String({ pattern: MOBILE_PATTERN }) }) } },
+    async (request, reply) => {
+      const message = await app.repos.outbox.latestWithCode(request.query.mobile)
+      if (!message) return reply.code(404).send(refuse('该手机号没有验证码短信', 404))
+      return {
+        mobile: message.mobile,
+        code: message.code,
+        type: message.type,
+        sentAt: new Date(message.sentAt).toISOString(),
+      }
+    },
+  )
+}
+
+export default devRoutes

@@ -1,0 +1,50 @@
+import type { Customer } from '../domain/customer.ts'
+import { newToken, sha256 } from '../lib/crypto.ts'
+import type { Repositories } from '../repositories/index.ts'
+import type { RevokeReason } from '../repositories/tokens.ts'
+import { DAY, type Clock } from './clock.ts'
+
+export type TokenCheck =
+  | { kind: 'anonymous' }
+  | { kind: 'customer'; customer: Customer }
+  | { kind: 'refused'; code: 402 | 407; message: string }
+
+const REVOKED_MESSAGES: Record<RevokeReason, string> = {
+  replaced: '您的账号已在其他设备登录，请重新登录',
+  cancelled: '该账号已注销',
+  mobile_changed: '登录手机号已修改，请重新登录',
+}
+
+export function sessionsService(repos: Repositories, now: Clock, tokenDays: number) {
+  return {
+    /** Issues a token and makes every earlier token of the customer answer 407. */
+    async signIn(customerId: number): Promise<string> {
+      const token = newToken()
+      const at = now()
+      await repos.tokens.replace({
+        customerId,
+        tokenHash: sha256(token),
+        now: at,
+        expiresAt: at + tokenDays * DAY,
+      })
+      return token
+    },
+
+    async check(rawToken: string | undefined): Promise<TokenCheck> {
+      const token = rawToken?.trim() ?? ''
+      if (!token) return { kind: 'anonymous' }
+      const stored = await repos.tokens.findByHash(sha256(token))
+      if (!stored) return { kind: 'refused', code: 402, message: '登录已失效，请重新登录' }
+      if (stored.expiresAt <= now()) return { kind: 'refused', code: 402, message: '登录已过期，请重新登录' }
+      if (stored.revokedReason)
+        return { kind: 'refused', code: 407, message: REVOKED_MESSAGES[stored.revokedReason] }
+      const customer = await repos.customers.findById(stored.customerId)
+      if (!customer) return { kind: 'refused', code: 402, message: '登录已失效，请重新登录' }
+      if (customer.cancelledAt !== null)
+        return { kind: 'refused', code: 407, message: REVOKED_MESSAGES.cancelled }
+      return { kind: 'customer', customer }
+    },
+  }
+}
+
+export type SessionsService = ReturnType<typeof sessionsService>

@@ -1,0 +1,84 @@
+import path from 'node:path'
+
+export type FarmMode = 'demo' | 'production'
+
+export type SmsSettings =
+  { adapter: 'outbox' } | { adapter: 'cloud'; endpoint: string; key: string; signName: string }
+
+export interface Settings {
+  port: number
+  host: string
+  mode: FarmMode
+  /** Holds the SQLite file and the stored files. */
+  dataDir: string
+  /** `<dataDir>/farm.db` unless overridden; ":memory:" for tests. */
+  databasePath: string
+  filesDir: string
+  distDir: string
+  tokenDays: number
+  uploadMaxMb: number
+  sms: SmsSettings
+  logLevel: string
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function readInteger(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min) {
+    throw new SettingsError(`${name} must be an integer >= ${min}, got "${raw}"`)
+  }
+  return value
+}
+
+function readSms(env: Env, mode: FarmMode): SmsSettings {
+  const adapter = env.FARM_SMS?.trim() || (mode === 'demo' ? 'outbox' : '')
+  if (adapter === 'outbox') return { adapter }
+  if (adapter === 'cloud') {
+    const endpoint = env.FARM_SMS_ENDPOINT?.trim() ?? ''
+    const key = env.FARM_SMS_KEY?.trim() ?? ''
+    if (!endpoint || !key) {
+      throw new SettingsError('FARM_SMS=cloud needs FARM_SMS_ENDPOINT and FARM_SMS_KEY')
+    }
+    return { adapter, endpoint, key, signName: env.FARM_SMS_SIGN?.trim() || 'Quillfen农科' }
+  }
+  if (!adapter)
+    throw new SettingsError('FARM_MODE=production needs FARM_SMS to name a production adapter (cloud)')
+  throw new SettingsError(`FARM_SMS must be "outbox" or "cloud", got "${adapter}"`)
+}
+
+/** Refuses combinations that must never run, e.g. a development adapter in production. */
+export function checkSettings(settings: Settings): Settings {
+  if (settings.mode === 'production' && settings.sms.adapter === 'outbox') {
+    throw new SettingsError('FARM_MODE=production refuses the development SMS outbox; set FARM_SMS=cloud')
+  }
+  return settings
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const modeRaw = env.FARM_MODE?.trim() || 'demo'
+  if (modeRaw !== 'demo' && modeRaw !== 'production') {
+    throw new SettingsError(`FARM_MODE must be "demo" or "production", got "${modeRaw}"`)
+  }
+  const mode: FarmMode = modeRaw
+  const dataDir = path.resolve(env.FARM_DATA_DIR?.trim() || './data')
+  const database = env.FARM_DATABASE?.trim()
+  return checkSettings({
+    port: readInteger(env, 'PORT', 8080, 0),
+    host: env.HOST?.trim() || '127.0.0.1',
+    mode,
+    dataDir,
+    databasePath:
+      database === ':memory:' ? database : path.resolve(database || path.join(dataDir, 'farm.db')),
+    filesDir: path.join(dataDir, 'files'),
+    distDir: path.resolve(env.FARM_DIST_DIR?.trim() || './dist'),
+    tokenDays: readInteger(env, 'FARM_TOKEN_DAYS', 30, 1),
+    uploadMaxMb: readInteger(env, 'FARM_UPLOAD_MAX_MB', 10, 1),
+    sms: readSms(env, mode),
+    logLevel: env.FARM_LOG_LEVEL?.trim() || 'info',
+  })
+}
