@@ -7,7 +7,11 @@ const pending = () => import('./pages/pending.vue')
 
 // The app's screens, in order; the first is the entry screen.
 export const routes: readonly RouteDef[] = [
-  { path: 'pages/index/index', title: 'Quillfen智控农场', component: () => import('./pages/index/index.vue') },
+  {
+    path: 'pages/index/index',
+    title: 'Quillfen智控农场',
+    component: () => import('./pages/index/index.vue'),
+  },
   { path: 'pages/sign/sign', title: '注册', component: pending },
   { path: 'pages/webview/index', title: '', component: pending },
   { path: 'pages/sign/editPhone', title: '修改手机号码', component: pending },

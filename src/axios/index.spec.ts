@@ -41,7 +41,12 @@ describe('post', () => {
 
   test('completes with the whole envelope on success, also when code is not 200', async () => {
     answer('/x', { success: true, code: 201, message: 'm', data: { id: 1 } })
-    await expect(post({ url: '/x' })).resolves.toEqual({ success: true, code: 201, message: 'm', data: { id: 1 } })
+    await expect(post({ url: '/x' })).resolves.toEqual({
+      success: true,
+      code: 201,
+      message: 'm',
+      data: { id: 1 },
+    })
     expect(app.ui.toasts).toEqual([])
   })
 
@@ -125,7 +130,9 @@ describe('uploadFile', () => {
   ])('with %s %s without toasts or navigation', async (_, result, outcome) => {
     answer('/oss/upload', result)
     const upload = uploadFile({ type: 'upload', url: '/oss/upload', file: 'blob:1' })
-    await (outcome === 'resolves' ? expect(upload).resolves.toBeDefined() : expect(upload).rejects.toBeDefined())
+    await (outcome === 'resolves'
+      ? expect(upload).resolves.toBeDefined()
+      : expect(upload).rejects.toBeDefined())
     expect(app.server.sent('/oss/upload')[0].fields).toEqual({})
     await vi.advanceTimersByTimeAsync(2000)
     await settle()

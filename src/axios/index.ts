@@ -107,7 +107,12 @@ export async function post<T = unknown>({ url, params }: PostRequest): Promise<A
 }
 
 /** Multipart upload of one picture; the answer is handed back unjudged and nothing is shown. */
-export async function uploadFile<T = unknown>({ type, url, file, isFront }: UploadRequest): Promise<ApiResponse<T>> {
+export async function uploadFile<T = unknown>({
+  type,
+  url,
+  file,
+  isFront,
+}: UploadRequest): Promise<ApiResponse<T>> {
   const response = await usePlatform().http.upload({
     url: config.apiBase + url,
     file,

@@ -39,7 +39,12 @@ export function createVantFeedback(): Feedback {
       toast = showToast({ message, duration, icon, type: icon ? 'success' : 'text', forbidClick: mask })
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }
+      const options = {
+        title,
+        message: content,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+      }
       try {
         await (showCancel ? showConfirmDialog(options) : showDialog(options))
         return true

@@ -34,9 +34,7 @@ export interface Screen {
 }
 
 export type StackEvent =
-  | { kind: 'push'; url: string }
-  | { kind: 'replace-all'; url: string }
-  | { kind: 'back'; count: number }
+  { kind: 'push'; url: string } | { kind: 'replace-all'; url: string } | { kind: 'back'; count: number }
 
 function emptyHooks(): ScreenHooks {
   return { load: [], show: [], hide: [], unload: [], back: [], reachBottom: [], pullDownRefresh: [] }

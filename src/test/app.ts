@@ -51,4 +51,9 @@ export const ok = (data: unknown = null, extra: object = {}) => ({
   ...extra,
 })
 
-export const refusal = (code: number | string, message = '') => ({ success: false, code, message, data: null })
+export const refusal = (code: number | string, message = '') => ({
+  success: false,
+  code,
+  message,
+  data: null,
+})

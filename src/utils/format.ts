@@ -15,7 +15,13 @@ const refundTypeTexts: Record<string, string> = {
   PART_REFUND_RETURN: '部分退货退款',
 }
 
-const deviceTypeNames: Record<string, string> = { '1': '主机', '2': '耳标', '3': '脚环', '4': '项圈', '5': '环控' }
+const deviceTypeNames: Record<string, string> = {
+  '1': '主机',
+  '2': '耳标',
+  '3': '脚环',
+  '4': '项圈',
+  '5': '环控',
+}
 
 // Exact lookups: only own keys of text values, so 2 is not "2" and "toString" is nothing.
 function lookup(table: Record<string, string>, value: unknown): string {
