@@ -1,0 +1,152 @@
+import { migrateToLatest, openDatabase } from '../db/database.ts'
+import { seedDemo } from '../db/seed.ts'
+import { CUSTOMER_STATUSES, isCustomerStatus, isValidMobile, type Customer } from '../domain/customer.ts'
+import { createRepositories, type Repositories } from '../repositories/index.ts'
+import { systemClock, type Clock } from '../services/clock.ts'
+import { sessionsService } from '../services/sessions.ts'
+import type { Settings } from '../settings.ts'
+
+export interface CliIo {
+  out(line: string): void
+  err(line: string): void
+}
+
+export class CliError extends Error {}
+
+interface Context {
+  settings: Settings
+  repos: Repositories
+  now: Clock
+  io: CliIo
+}
+
+export const USAGE = `用法 / usage: npm run farm -- <command>
+  customer <mobile>                    显示客户及其状态 / show a customer and its status
+  token <mobile>                       签发登录令牌（仅演示模式）/ issue a sign-in token (demo only)
+  sms <mobile>                         显示最新验证码（仅演示模式）/ print the latest SMS code (demo only)
+  status <mobile> <STATUS>             设置客户状态（仅演示模式）/ set the status (demo only)
+  create <mobile> [STATUS]             新建客户（仅演示模式）/ create a customer (demo only)
+  identity <mobile> <name> <idNo>      保存姓名与身份证号（仅演示模式）/ store name and identity number (demo only)
+状态 / statuses: ${CUSTOMER_STATUSES.join(' ')}`
+
+function requireDemo(ctx: Context, command: string): void {
+  if (ctx.settings.mode !== 'demo')
+    throw new CliError(`"${command}" 仅限演示模式 / only in demo mode (FARM_MODE=demo)`)
+}
+
+function requireMobile(mobile: string | undefined): string {
+  if (!mobile || !isValidMobile(mobile))
+    throw new CliError(`手机号码格式不正确 / not a valid mobile: "${mobile ?? ''}"`)
+  return mobile
+}
+
+async function activeCustomer(ctx: Context, mobile: string): Promise<Customer> {
+  const customer = await ctx.repos.customers.findActiveByMobile(mobile)
+  if (!customer) throw new CliError(`没有使用该手机号的客户 / no active customer with mobile ${mobile}`)
+  return customer
+}
+
+function describe(customer: Customer): string[] {
+  const lines = [
+    `id: ${customer.id}`,
+    `mobile: ${customer.loginMobile}`,
+    `status: ${customer.status}`,
+    `invitationCode: ${customer.invitationCode ?? '-'}`,
+    `createdAt: ${new Date(customer.createdAt).toISOString()}`,
+  ]
+  if (customer.cancelledAt !== null)
+    lines.push(`cancelledAt: ${new Date(customer.cancelledAt).toISOString()}`)
+  return lines
+}
+
+const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> = {
+  async customer(ctx, [mobileArg]) {
+    const mobile = requireMobile(mobileArg)
+    const customer =
+      (await ctx.repos.customers.findActiveByMobile(mobile)) ??
+      (await ctx.repos.customers.findLatestByMobile(mobile))
+    if (!customer) throw new CliError(`没有使用该手机号的客户 / no customer with mobile ${mobile}`)
+    describe(customer).forEach((line) => ctx.io.out(line))
+  },
+
+  async token(ctx, [mobileArg]) {
+    requireDemo(ctx, 'token')
+    const customer = await activeCustomer(ctx, requireMobile(mobileArg))
+    ctx.io.out(await sessionsService(ctx.repos, ctx.now, ctx.settings.tokenDays).signIn(customer.id))
+  },
+
+  async sms(ctx, [mobileArg]) {
+    requireDemo(ctx, 'sms')
+    const mobile = requireMobile(mobileArg)
+    const message = await ctx.repos.outbox.latestWithCode(mobile)
+    if (!message?.code) throw new CliError(`该手机号没有验证码短信 / no code was sent to ${mobile}`)
+    ctx.io.out(message.code)
+  },
+
+  async status(ctx, [mobileArg, status]) {
+    requireDemo(ctx, 'status')
+    const mobile = requireMobile(mobileArg)
+    if (!status || !isCustomerStatus(status))
+      throw new CliError(`未知状态 / unknown status "${status ?? ''}"`)
+    const customer = await activeCustomer(ctx, mobile)
+    await ctx.repos.customers.setStatus(customer.id, status, ctx.now())
+    ctx.io.out(`${mobile}: ${customer.status} -> ${status}`)
+  },
+
+  async create(ctx, [mobileArg, status = 'REGISTERED']) {
+    requireDemo(ctx, 'create')
+    const mobile = requireMobile(mobileArg)
+    if (!isCustomerStatus(status)) throw new CliError(`未知状态 / unknown status "${status}"`)
+    if (await ctx.repos.customers.findActiveByMobile(mobile)) {
+      throw new CliError(`该手机号已有客户 / mobile ${mobile} is already in use`)
+    }
+    const customer = await ctx.repos.customers.create({
+      mobile,
+      status,
+      invitationCode: null,
+      now: ctx.now(),
+    })
+    describe(customer).forEach((line) => ctx.io.out(line))
+  },
+
+  async identity(ctx, [mobileArg, name, identityNo]) {
+    requireDemo(ctx, 'identity')
+    const customer = await activeCustomer(ctx, requireMobile(mobileArg))
+    if (!name || !identityNo) throw new CliError('需要姓名和身份证号 / name and identity number are required')
+    await ctx.repos.customers.saveIdentity(customer.id, { name, identityNo }, ctx.now())
+    ctx.io.out(`${customer.loginMobile}: identity stored`)
+  },
+}
+
+/** Runs one command against the data directory's database; answers the exit code. */
+export async function runCli(
+  args: string[],
+  settings: Settings,
+  io: CliIo,
+  now: Clock = systemClock,
+): Promise<number> {
+  const [name, ...rest] = args
+  if (!name || name === 'help' || name === '--help') {
+    io.err(USAGE)
+    return name ? 0 : 1
+  }
+  const command = commands[name]
+  if (!command) {
+    io.err(`未知命令 / unknown command "${name}"\n${USAGE}`)
+    return 1
+  }
+  const db = openDatabase(settings.databasePath)
+  try {
+    await migrateToLatest(db)
+    const repos = createRepositories(db)
+    if (settings.mode === 'demo') await seedDemo(repos, now())
+    await command({ settings, repos, now, io }, rest)
+    return 0
+  } catch (error) {
+    if (!(error instanceof CliError)) throw error
+    io.err(error.message)
+    return 1
+  } finally {
+    await db.destroy()
+  }
+}

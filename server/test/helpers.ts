@@ -1,0 +1,148 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import { afterEach } from 'vitest'
+import { buildApp, type AppDeps, type FarmApp } from '../src/app.ts'
+import { loadSettings, type Settings } from '../src/settings.ts'
+import type { SmsSender, SmsTag } from '../src/sms/sender.ts'
+
+export const T0 = Date.UTC(2025, 4, 1, 8, 0, 0)
+
+const cleanups: Array<() => Promise<void> | void> = []
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()?.()
+})
+
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'farm-test-'))
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+export function testSettings(env: Record<string, string> = {}): Settings {
+  const dir = tempDir()
+  return loadSettings({
+    FARM_DATA_DIR: dir,
+    FARM_DATABASE: ':memory:',
+    FARM_DIST_DIR: path.join(dir, 'dist'),
+    ...env,
+  })
+}
+
+export class FakeSms implements SmsSender {
+  readonly development = false
+  readonly sent: Array<{ mobile: string; text: string; tag?: SmsTag }> = []
+
+  async send(mobile: string, text: string, tag?: SmsTag): Promise<void> {
+    this.sent.push({ mobile, text, tag })
+  }
+
+  lastCode(mobile: string): string {
+    const message = this.sent.filter((m) => m.mobile === mobile).at(-1)
+    if (!message?.tag) throw new Error(`no code sent to ${mobile}`)
+    return message.tag.code
+  }
+}
+
+export class LogCapture extends Writable {
+  text = ''
+  override _write(chunk: Buffer, _encoding: string, done: () => void): void {
+    this.text += chunk.toString()
+    done()
+  }
+}
+
+export interface TestApp {
+  app: FarmApp
+  settings: Settings
+  sms: FakeSms
+  clock: { now: number; advance(ms: number): void }
+  post(url: string, body?: unknown, token?: string): Promise<{ status: number; body: Envelope }>
+}
+
+export interface Envelope {
+  success: boolean
+  code: number
+  message: string
+  data: unknown
+}
+
+export async function makeApp(
+  options: { settings?: Settings; env?: Record<string, string>; deps?: AppDeps } = {},
+): Promise<TestApp> {
+  const settings = options.settings ?? testSettings(options.env)
+  const sms = new FakeSms()
+  const clock = {
+    now: T0,
+    advance(ms: number) {
+      clock.now += ms
+    },
+  }
+  const app = await buildApp(settings, { sms, now: () => clock.now, logger: false, ...options.deps })
+  cleanups.push(() => app.close())
+  return {
+    app,
+    settings,
+    sms,
+    clock,
+    async post(url, body = {}, token) {
+      const response = await app.inject({
+        method: 'POST',
+        url: `/api${url}`,
+        headers: token === undefined ? {} : { authorization: token },
+        payload: body as object,
+      })
+      return { status: response.statusCode, body: response.json() as Envelope }
+    },
+  }
+}
+
+/** Registers a customer through the API and answers its token. */
+export async function register(t: TestApp, mobile: string, invitationCode = ''): Promise<string> {
+  const sent = await t.post('/auth/getCaptcha', { mobile, type: 'CAPTCHA_REGISTER' })
+  if (!sent.body.success) throw new Error(sent.body.message)
+  const answer = await t.post('/auth/register', {
+    mobile,
+    captcha: t.sms.lastCode(mobile),
+    invitationCode,
+    type: 'CAPTCHA_REGISTER',
+    code: '',
+  })
+  if (!answer.body.success) throw new Error(answer.body.message)
+  return answer.body.data as string
+}
+
+/** Signs in through the API; the resend window is skipped by moving the clock. */
+export async function login(t: TestApp, mobile: string): Promise<string> {
+  t.clock.advance(61_000)
+  const sent = await t.post('/auth/getCaptcha', { mobile, type: 'CAPTCHA_LOGIN' })
+  if (!sent.body.success) throw new Error(sent.body.message)
+  const answer = await t.post('/auth/login', {
+    mobile,
+    captcha: t.sms.lastCode(mobile),
+    invitationCode: '',
+    type: 'CAPTCHA_LOGIN',
+  })
+  if (!answer.body.success) throw new Error(answer.body.message)
+  return answer.body.data as string
+}
+
+export function multipart(
+  parts: Array<{ name: string; filename?: string; type?: string; content: Buffer | string }>,
+) {
+  const boundary = '----farmtest' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition = part.filename
+      ? `form-data; name="${part.name}"; filename="${part.filename}"`
+      : `form-data; name="${part.name}"`
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), Buffer.from(part.content), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}

@@ -1,0 +1,110 @@
+import { describe, expect, test } from 'vitest'
+import { sha256 } from '../src/lib/crypto.ts'
+import { login, makeApp, register, type TestApp } from './helpers.ts'
+
+const DAY = 24 * 60 * 60 * 1000
+
+async function baseInfo(t: TestApp, token?: string) {
+  return (await t.post('/customer/getBaseInfo', {}, token)).body
+}
+
+describe('token policy', () => {
+  test('a request without a token is anonymous: base information is null', async () => {
+    const t = await makeApp()
+    expect(await baseInfo(t)).toMatchObject({ success: true, code: 200, data: null })
+    expect(await baseInfo(t, '')).toMatchObject({ success: true, code: 200, data: null })
+  })
+
+  test('a signed-in customer gets its base information with id and status', async () => {
+    const t = await makeApp()
+    const token = await register(t, '13900000001', 'INV-7')
+    const answer = await baseInfo(t, token)
+    expect(answer).toMatchObject({ success: true, code: 200 })
+    expect(answer.data).toEqual({
+      id: expect.any(Number),
+      status: 'REGISTERED',
+      loginMobile: '13900000001',
+      invitationCode: 'INV-7',
+    })
+  })
+
+  test('an unknown token answers 402 inside HTTP 200', async () => {
+    const t = await makeApp()
+    const { status, body } = await t.post('/customer/getBaseInfo', {}, 'not-a-token')
+    expect(status).toBe(200)
+    expect(body).toEqual({ success: false, code: 402, message: '登录已失效，请重新登录', data: null })
+  })
+
+  test('a token works until its expiry and answers 402 from then on', async () => {
+    const t = await makeApp({ env: { FARM_TOKEN_DAYS: '2' } })
+    const token = await register(t, '13900000001')
+    t.clock.advance(2 * DAY - 1)
+    expect(await baseInfo(t, token)).toMatchObject({ success: true })
+    t.clock.advance(1)
+    expect(await baseInfo(t, token)).toMatchObject({
+      success: false,
+      code: 402,
+      message: '登录已过期，请重新登录',
+    })
+  })
+
+  test('a new sign-in replaces the earlier token, which then answers 407', async () => {
+    const t = await makeApp()
+    const first = await register(t, '13900000001')
+    const second = await login(t, '13900000001')
+    expect(await baseInfo(t, first)).toMatchObject({ success: false, code: 407 })
+    expect(await baseInfo(t, second)).toMatchObject({ success: true, data: { loginMobile: '13900000001' } })
+  })
+
+  test('the tokens of a cancelled account answer 407', async () => {
+    const t = await makeApp()
+    const token = await register(t, '13900000001')
+    expect((await t.post('/auth/cancel', {}, token)).body).toMatchObject({
+      success: true,
+      message: '注销成功',
+    })
+    expect(await baseInfo(t, token)).toEqual({
+      success: false,
+      code: 407,
+      message: '该账号已注销',
+      data: null,
+    })
+  })
+
+  test.each([
+    ['/auth/cancel', {}],
+    ['/oss/upload', {}],
+  ])('%s refuses an anonymous call with 402 "请先登录"', async (url, body) => {
+    const t = await makeApp()
+    expect(await t.post(url, body)).toEqual({
+      status: 200,
+      body: { success: false, code: 402, message: '请先登录', data: null },
+    })
+  })
+
+  test('sign-in calls ignore a replaced token still sent in the header', async () => {
+    const t = await makeApp()
+    const stale = await register(t, '13900000001')
+    await login(t, '13900000001')
+    // The client keeps its token after a 407 and sends it while signing in again.
+    t.clock.advance(61_000)
+    const sent = await t.post('/auth/getCaptcha', { mobile: '13900000001', type: 'CAPTCHA_LOGIN' }, stale)
+    expect(sent.body.success).toBe(true)
+    const answer = await t.post(
+      '/auth/login',
+      { mobile: '13900000001', captcha: t.sms.lastCode('13900000001') },
+      stale,
+    )
+    expect(answer.body).toMatchObject({ success: true, code: 200 })
+  })
+
+  test('tokens are random and stored only as their SHA-256 hashes', async () => {
+    const t = await makeApp()
+    const token = await register(t, '13900000001')
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32)
+    expect(await register(t, '13900000002')).not.toBe(token)
+    const rows = await t.app.db.selectFrom('tokens').selectAll().execute()
+    expect(JSON.stringify(rows)).not.toContain(token)
+    expect(rows.map((row) => row.token_hash)).toContain(sha256(token))
+  })
+})
