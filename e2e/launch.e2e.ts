@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openPhone, openRoutes } from './support/browser'
+import { startFarm, type Farm } from './support/farm'
+
+let farm: Farm
+let browser: Browser
+beforeAll(async () => {
+  ;[farm, browser] = await Promise.all([startFarm(), launchBrowser()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await farm?.stop()
+})
+
+test('a fresh start asks for consent, then lands on sign-in as the only screen', async () => {
+  const page = await openPhone(browser, farm)
+  await expect.poll(() => page.getByText('欢迎使用').isVisible()).toBe(true)
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  await expect.poll(() => openRoutes(page)).toEqual(['/pages/sign/sign'])
+  await expect.poll(() => page.locator('.van-nav-bar__title').last().textContent()).toBe('注册')
+  await page.close()
+})
+
+test.each([
+  ['APPROVED', '/pages/purchase/index'],
+  ['UNAUDITED', '/pages/information/audit?status=1'],
+  ['COMPLETED', '/pages/webview/home/index'],
+])('a signed-in customer in status %s is taken to %s', async (status, route) => {
+  const mobile = `1390000${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`
+  await farm.cli('create', mobile, status)
+  const token = await farm.cli('token', mobile)
+  const page = await openPhone(browser, farm, { store: { token, agreePrivacy: '1' } })
+  await expect.poll(() => openRoutes(page)).toEqual([route])
+  await page.close()
+})
+
+test('a refused token shows the server message, then sign-in alone 1.5 s later', async () => {
+  const page = await openPhone(browser, farm, {
+    store: { token: 'not-a-real-token', agreePrivacy: '1', userid: 5 },
+  })
+  const toast = page.locator('.van-toast').filter({ hasText: /\S/ })
+  await expect.poll(() => toast.first().textContent(), { timeout: 3000 }).toMatch(/\S/)
+  expect(await openRoutes(page)).toEqual(['/pages/index/index'])
+  await expect.poll(() => openRoutes(page), { timeout: 4000 }).toEqual(['/pages/sign/sign'])
+  const token = await page.evaluate(() => localStorage.getItem('quillfen:app:token'))
+  expect(token).toBeNull()
+  await page.close()
+})

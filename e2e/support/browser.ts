@@ -1,0 +1,85 @@
+import { existsSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Farm } from './farm'
+
+const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
+
+/** Chromium named in CHROME_PATH, or the first one on PATH. */
+export function findChromium(): string | undefined {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) if (existsSync(join(dir, name))) return join(dir, name)
+  }
+  return undefined
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+export interface PhoneOptions {
+  /** Keys of the phone client's store, set before it starts. */
+  store?: Record<string, unknown>
+  path?: string
+}
+
+/** A phone-sized page of the client, opened on a fresh profile with the given stored keys. */
+export async function openPhone(
+  browser: Browser,
+  farm: Farm,
+  { store = {}, path = '/app/' }: PhoneOptions = {},
+) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  if (Object.keys(store).length) {
+    // Any page of the origin will do to reach its storage before the client starts.
+    await page.goto(`${farm.url}/files/`)
+    await seedStore(page, 'app', store)
+  }
+  await page.goto(farm.url + path)
+  return page
+}
+
+export async function seedStore(page: Page, namespace: 'app' | 'web', store: Record<string, unknown>) {
+  await page.evaluate(
+    ([ns, entries]) => {
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem(`quillfen:${ns}:${key}`, JSON.stringify(value))
+    },
+    [namespace, store] as const,
+  )
+}
+
+export function readStore(page: Page, namespace: 'app' | 'web', key: string): Promise<unknown> {
+  return page.evaluate(
+    ([ns, k]) => {
+      const raw = localStorage.getItem(`quillfen:${ns}:${k}`)
+      return raw === null ? '' : JSON.parse(raw)
+    },
+    [namespace, key] as const,
+  )
+}
+
+/** Route strings of the open screens of the client, bottom first. */
+export function openRoutes(page: Page): Promise<string[]> {
+  return page
+    .locator('.qf-screen')
+    .evaluateAll((screens) => screens.map((s) => s.getAttribute('data-url') ?? ''))
+}

@@ -1,0 +1,14 @@
+import { existsSync } from 'node:fs'
+import { findChromium } from './browser'
+
+// Say plainly what is missing before any browser test starts.
+export default function setup() {
+  if (!findChromium()) {
+    throw new Error(
+      'Browser tests need Chromium: install it with `apt-get install -y chromium fonts-wqy-microhei` or set CHROME_PATH.',
+    )
+  }
+  if (!existsSync('dist/app.html') || !existsSync('dist/index.html')) {
+    throw new Error('Browser tests need the built client: run `npm run build` first (npm test does it).')
+  }
+}
