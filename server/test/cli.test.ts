@@ -1,0 +1,103 @@
+import { describe, expect, test } from 'vitest'
+import { runCli } from '../src/cli/commands.ts'
+import { loadSettings, type Settings } from '../src/settings.ts'
+import { makeApp, T0, tempDir } from './helpers.ts'
+
+function fileSettings(env: Record<string, string> = {}): Settings {
+  return loadSettings({ FARM_DATA_DIR: tempDir(), ...env })
+}
+
+async function farm(settings: Settings, ...args: string[]) {
+  const out: string[] = []
+  const err: string[] = []
+  const code = await runCli(args, settings, { out: (l) => out.push(l), err: (l) => err.push(l) }, () => T0)
+  return { code, out: out.join('\n'), err: err.join('\n') }
+}
+
+const PRODUCTION = {
+  FARM_MODE: 'production',
+  FARM_SMS: 'cloud',
+  FARM_SMS_ENDPOINT: 'https://sms.invalid',
+  FARM_SMS_KEY: 'k',
+}
+
+describe('farm CLI', () => {
+  test('customer shows a seeded demo customer and its status', async () => {
+    const result = await farm(fileSettings(), 'customer', '13800000003')
+    expect(result).toMatchObject({ code: 0, err: '' })
+    expect(result.out).toContain('mobile: 13800000003')
+    expect(result.out).toContain('status: APPROVED')
+  })
+
+  test('token prints only a token that the service accepts for that customer', async () => {
+    const settings = fileSettings()
+    const result = await farm(settings, 'token', '13800000002')
+    expect(result.code).toBe(0)
+    expect(result.out).toMatch(/^[A-Za-z0-9_-]{43}$/)
+
+    const t = await makeApp({ settings })
+    const info = await t.post('/customer/getBaseInfo', {}, result.out)
+    expect(info.body.data).toMatchObject({ loginMobile: '13800000002', status: 'UNAUDITED' })
+  })
+
+  test('create and status put a customer into any status', async () => {
+    const settings = fileSettings()
+    expect((await farm(settings, 'create', '13900000001')).code).toBe(0)
+    expect(await farm(settings, 'status', '13900000001', 'REJECT')).toMatchObject({
+      code: 0,
+      out: '13900000001: REGISTERED -> REJECT',
+    })
+    expect((await farm(settings, 'customer', '13900000001')).out).toContain('status: REJECT')
+  })
+
+  test('sms prints the latest code sent through the outbox', async () => {
+    const settings = fileSettings()
+    const t = await makeApp({ settings, deps: { sms: undefined } })
+    await t.post('/auth/getCaptcha', { mobile: '13900000001', type: 'CAPTCHA_REGISTER' })
+    const code = (await farm(settings, 'sms', '13900000001')).out
+    expect(code).toMatch(/^\d{6}$/)
+    expect((await t.post('/auth/register', { mobile: '13900000001', captcha: code })).body.success).toBe(true)
+  })
+
+  test('identity stores what a change of mobile is checked against', async () => {
+    const settings = fileSettings()
+    await farm(settings, 'identity', '13800000001', '韩小草', '150102199203040011')
+    const t = await makeApp({ settings })
+    const customer = await t.app.repos.customers.findActiveByMobile('13800000001')
+    expect(await t.app.repos.customers.findIdentity(customer!.id)).toEqual({
+      name: '韩小草',
+      identityNo: '150102199203040011',
+    })
+  })
+
+  test.each([
+    [['customer', '13900000009'], /no customer/],
+    [['customer', '12345'], /not a valid mobile/],
+    [['token', '13900000009'], /no active customer/],
+    [['sms', '13900000009'], /no code was sent/],
+    [['status', '13800000001', 'HAPPY'], /unknown status/],
+    [['create', '13800000001'], /already in use/],
+    [['launch'], /unknown command/],
+    [[], /usage/],
+  ])('%j fails with a message and a non-zero exit', async (args, message) => {
+    const result = await farm(fileSettings(), ...args)
+    expect(result.code).toBe(1)
+    expect(result.out).toBe('')
+    expect(result.err).toMatch(message)
+  })
+
+  test.each([['token'], ['sms'], ['status'], ['create'], ['identity']])(
+    '%s is refused in production mode',
+    async (command) => {
+      const settings = fileSettings(PRODUCTION)
+      const result = await farm(settings, command, '13800000001', 'APPROVED', 'x')
+      expect(result).toMatchObject({ code: 1, out: '' })
+      expect(result.err).toMatch(/only in demo mode/)
+    },
+  )
+
+  test('production data is not seeded with demo customers', async () => {
+    const result = await farm(fileSettings(PRODUCTION), 'customer', '13800000001')
+    expect(result).toMatchObject({ code: 1, err: expect.stringMatching(/no customer/) })
+  })
+})

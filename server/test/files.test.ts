@@ -1,0 +1,176 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, test } from 'vitest'
+import { makeApp, multipart, register, testSettings, type TestApp } from './helpers.ts'
+
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 7)])
+const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64, 3)])
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([60, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(48, 1),
+])
+
+async function upload(t: TestApp, token: string | undefined, parts: Parameters<typeof multipart>[0]) {
+  const { payload, headers } = multipart(parts)
+  const response = await t.app.inject({
+    method: 'POST',
+    url: '/api/oss/upload',
+    headers: { ...headers, ...(token ? { authorization: token } : {}) },
+    payload,
+  })
+  return { status: response.statusCode, body: response.json() }
+}
+
+describe('picture upload', () => {
+  test.each([
+    ['PNG', PNG, 'png', 'image/png'],
+    ['JPEG', JPEG, 'jpg', 'image/jpeg'],
+    ['WebP', WEBP, 'webp', 'image/webp'],
+  ])('stores a %s under a random name with its owner and serves it back', async (_kind, bytes, ext, mime) => {
+    const t = await makeApp()
+    const token = await register(t, '13900000001')
+    const { status, body } = await upload(t, token, [
+      { name: 'file', filename: '../../证件.bin', content: bytes },
+    ])
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ success: true, code: 200 })
+    const { fileName, fullFileName } = body.data
+    expect(fileName).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`))
+    expect(fullFileName).toBe(fileName)
+    expect(fs.readFileSync(path.join(t.settings.filesDir, fileName))).toEqual(bytes)
+    const owner = await t.app.repos.customers.findActiveByMobile('13900000001')
+    expect(await t.app.repos.files.findOwner(fileName)).toBe(owner!.id)
+
+    const served = await t.app.inject({ method: 'GET', url: `/files/${fullFileName}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe(mime)
+    expect(served.rawPayload).toEqual(bytes)
+  })
+
+  test.each([
+    [
+      'a text file named .png',
+      [{ name: 'file', filename: 'a.png', type: 'image/png', content: 'not a picture' }],
+    ],
+    [
+      'an SVG (script-capable) picture',
+      [{ name: 'file', filename: 'a.svg', content: '<svg onload="x()"/>' }],
+    ],
+    ['an empty file', [{ name: 'file', filename: 'a.jpg', content: '' }]],
+  ])('refuses %s by its content', async (_case, parts) => {
+    const t = await makeApp()
+    const token = await register(t, '13900000001')
+    expect(await upload(t, token, parts)).toEqual({
+      status: 200,
+      body: { success: false, code: 400, message: '只能上传 JPEG、PNG 或 WebP 格式的图片', data: null },
+    })
+    expect(fs.readdirSync(t.settings.filesDir)).toEqual([])
+  })
+
+  test('refuses a file part under another name', async () => {
+    const t = await makeApp()
+    const token = await register(t, '13900000001')
+    const answer = await upload(t, token, [{ name: 'picture', filename: 'a.png', content: PNG }])
+    expect(answer.body).toMatchObject({ success: false, message: '请选择要上传的图片' })
+  })
+
+  test('refuses a picture above the size limit and stores nothing', async () => {
+    const t = await makeApp({ env: { FARM_UPLOAD_MAX_MB: '1' } })
+    const token = await register(t, '13900000001')
+    const exact = Buffer.concat([PNG, Buffer.alloc(1024 * 1024 - PNG.length)])
+    expect((await upload(t, token, [{ name: 'file', filename: 'a.png', content: exact }])).body.success).toBe(
+      true,
+    )
+    const tooLarge = Buffer.concat([exact, Buffer.alloc(1)])
+    expect((await upload(t, token, [{ name: 'file', filename: 'b.png', content: tooLarge }])).body).toEqual({
+      success: false,
+      code: 400,
+      message: '图片不能超过 1 MB',
+      data: null,
+    })
+    expect(fs.readdirSync(t.settings.filesDir)).toHaveLength(1)
+  })
+
+  test('refuses an anonymous upload with 402', async () => {
+    const t = await makeApp()
+    const answer = await upload(t, undefined, [{ name: 'file', filename: 'a.png', content: PNG }])
+    expect(answer).toEqual({
+      status: 200,
+      body: { success: false, code: 402, message: '请先登录', data: null },
+    })
+    expect(fs.readdirSync(t.settings.filesDir)).toEqual([])
+  })
+})
+
+describe('stored files', () => {
+  test.each([
+    '/files/../secret.txt',
+    '/files/..%2Fsecret.txt',
+    '/files/%2e%2e/secret.txt',
+    '/files/%2e%2e%2fsecret.txt',
+    '/files/..%5Csecret.txt',
+    '/files//etc/passwd',
+    '/files/%2Fetc%2Fpasswd',
+    '/files/sub/../../secret.txt',
+    '/files/.hidden',
+    '/files/',
+  ])('refuses %s', async (url) => {
+    const t = await makeApp()
+    fs.writeFileSync(path.join(t.settings.dataDir, 'secret.txt'), 'farm secret')
+    fs.writeFileSync(path.join(t.settings.filesDir, '.hidden'), 'farm secret')
+    const response = await t.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(404)
+    expect(response.body).not.toContain('farm secret')
+    expect(response.body).not.toContain('root:')
+  })
+
+  test('files are read-only', async () => {
+    const t = await makeApp()
+    fs.writeFileSync(path.join(t.settings.filesDir, 'a.png'), PNG)
+    for (const method of ['PUT', 'DELETE', 'POST'] as const) {
+      expect((await t.app.inject({ method, url: '/files/a.png', payload: 'x' })).statusCode).toBe(404)
+    }
+    expect(fs.readFileSync(path.join(t.settings.filesDir, 'a.png'))).toEqual(PNG)
+  })
+})
+
+describe('client builds', () => {
+  function distWithBuilds() {
+    const settings = testSettings()
+    fs.mkdirSync(path.join(settings.distDir, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(settings.distDir, 'index.html'), '<title>web build</title>')
+    fs.writeFileSync(path.join(settings.distDir, 'app.html'), '<title>phone client</title>')
+    fs.writeFileSync(path.join(settings.distDir, 'assets', 'app-Bx12.js'), 'console.log(1)')
+    return settings
+  }
+
+  test.each([
+    ['/', 'web build', 'no-cache'],
+    ['/app/', 'phone client', 'no-cache'],
+    ['/assets/app-Bx12.js', 'console.log(1)', 'public, max-age=31536000, immutable'],
+  ])('%s serves the build with its caching and no referrer', async (url, text, cacheControl) => {
+    const t = await makeApp({ settings: distWithBuilds() })
+    const response = await t.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain(text)
+    expect(response.headers['cache-control']).toBe(cacheControl)
+    expect(response.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  test('/app redirects to /app/', async () => {
+    const t = await makeApp({ settings: distWithBuilds() })
+    const response = await t.app.inject({ method: 'GET', url: '/app' })
+    expect(response.statusCode).toBe(302)
+    expect(response.headers.location).toBe('/app/')
+  })
+
+  test('without a build the site root says how to make one', async () => {
+    const t = await makeApp()
+    const response = await t.app.inject({ method: 'GET', url: '/' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toContain('text/plain')
+    expect(response.body).toContain('npm run build')
+  })
+})

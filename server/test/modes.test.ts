@@ -1,0 +1,145 @@
+import path from 'node:path'
+import { describe, expect, test } from 'vitest'
+import { buildApp } from '../src/app.ts'
+import { loadSettings, SettingsError } from '../src/settings.ts'
+import { cloudSender } from '../src/sms/sender.ts'
+import { LogCapture, makeApp, testSettings } from './helpers.ts'
+
+const CLOUD = { FARM_SMS: 'cloud', FARM_SMS_ENDPOINT: 'https://sms.invalid/send', FARM_SMS_KEY: 'k-123' }
+
+describe('settings', () => {
+  test('defaults', () => {
+    const settings = loadSettings({})
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      mode: 'demo',
+      dataDir: path.resolve('data'),
+      databasePath: path.resolve('data', 'farm.db'),
+      filesDir: path.resolve('data', 'files'),
+      distDir: path.resolve('dist'),
+      tokenDays: 30,
+      uploadMaxMb: 10,
+      sms: { adapter: 'outbox' },
+    })
+  })
+
+  test.each([
+    ['production without an SMS adapter', { FARM_MODE: 'production' }],
+    ['production with the development outbox', { FARM_MODE: 'production', FARM_SMS: 'outbox' }],
+    ['the cloud adapter without its key', { FARM_SMS: 'cloud', FARM_SMS_ENDPOINT: 'https://sms.invalid' }],
+    ['an unknown mode', { FARM_MODE: 'staging' }],
+    ['a port that is not a number', { PORT: 'eighty' }],
+    ['a token lifetime of zero days', { FARM_TOKEN_DAYS: '0' }],
+  ])('refuse %s', (_case, env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+  })
+
+  test('production starts with the cloud adapter; the app refuses the outbox even when settings are built by hand', async () => {
+    const production = loadSettings({ FARM_MODE: 'production', ...CLOUD })
+    expect(production.sms).toEqual({
+      adapter: 'cloud',
+      endpoint: CLOUD.FARM_SMS_ENDPOINT,
+      key: 'k-123',
+      signName: 'Quillfen农科',
+    })
+    await expect(buildApp({ ...production, sms: { adapter: 'outbox' } }, { logger: false })).rejects.toThrow(
+      /refuses the development SMS outbox/,
+    )
+  })
+})
+
+describe('development outbox', () => {
+  test('demo mode keeps sent codes in the outbox and answers the latest one to loopback clients', async () => {
+    const t = await makeApp({ deps: { sms: undefined } })
+    await t.post('/auth/getCaptcha', { mobile: '13900000001', type: 'CAPTCHA_REGISTER' })
+    t.clock.advance(60_000)
+    await t.post('/auth/getCaptcha', { mobile: '13900000001', type: 'CAPTCHA_REGISTER' })
+    await t.post('/auth/getCaptcha', { mobile: '13900000002', type: 'CAPTCHA_REGISTER' })
+
+    const response = await t.app.inject({ method: 'GET', url: '/dev/sms/latest?mobile=13900000001' })
+    expect(response.statusCode).toBe(200)
+    const latest = response.json()
+    expect(latest).toEqual({
+      mobile: '13900000001',
+      code: expect.stringMatching(/^\d{6}$/),
+      type: 'CAPTCHA_REGISTER',
+      sentAt: new Date(t.clock.now).toISOString(),
+    })
+    // Only the latest code is valid, so the outbox must answer that one.
+    const register = await t.post('/auth/register', { mobile: '13900000001', captcha: latest.code })
+    expect(register.body).toMatchObject({ success: true })
+  })
+
+  test('answers 404 for a mobile without codes', async () => {
+    const t = await makeApp({ deps: { sms: undefined } })
+    const response = await t.app.inject({ method: 'GET', url: '/dev/sms/latest?mobile=13900000001' })
+    expect(response.statusCode).toBe(404)
+  })
+
+  test.each(['10.0.0.7', '192.168.1.20', '::ffff:10.0.0.7'])(
+    'refuses the client at %s',
+    async (remoteAddress) => {
+      const t = await makeApp({ deps: { sms: undefined } })
+      await t.post('/auth/getCaptcha', { mobile: '13900000001', type: 'CAPTCHA_REGISTER' })
+      const response = await t.app.inject({
+        method: 'GET',
+        url: '/dev/sms/latest?mobile=13900000001',
+        remoteAddress,
+        headers: { 'x-forwarded-for': '127.0.0.1' },
+      })
+      expect(response.statusCode).toBe(403)
+      expect(response.body).not.toMatch(/"code":"\d{6}"/)
+    },
+  )
+
+  test('production mode has no outbox route and never logs a code', async () => {
+    const logs = new LogCapture()
+    const t = await makeApp({
+      settings: testSettings({ FARM_MODE: 'production', ...CLOUD }),
+      deps: { logger: { level: 'trace', stream: logs } },
+    })
+    await t.app.repos.customers.create({
+      mobile: '13900000001',
+      status: 'APPROVED',
+      invitationCode: null,
+      now: t.clock.now,
+    })
+    await t.post('/auth/getCaptcha', { mobile: '13900000001', type: 'CAPTCHA_LOGIN' })
+    const code = t.sms.lastCode('13900000001')
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    await t.post('/auth/login', { mobile: '13900000001', captcha: wrong })
+    const token = (await t.post('/auth/login', { mobile: '13900000001', captcha: code })).body.data as string
+
+    const dev = await t.app.inject({ method: 'GET', url: '/dev/sms/latest?mobile=13900000001' })
+    expect(dev.statusCode).toBe(404)
+    expect(logs.text).toContain('/api/auth/login')
+    for (const secret of [code, wrong, token]) expect(logs.text).not.toContain(secret)
+  })
+})
+
+describe('cloud SMS adapter', () => {
+  test('posts the text to the configured endpoint with the key in a header, and fails on a refused send', async () => {
+    const calls: Array<{ url: string; init: RequestInit }> = []
+    let status = 200
+    const fakeFetch = (async (url: string, init: RequestInit) => {
+      calls.push({ url, init })
+      return new Response('{}', { status })
+    }) as unknown as typeof fetch
+    const sender = cloudSender(
+      { adapter: 'cloud', endpoint: 'https://sms.invalid/send', key: 'k-123', signName: 'Q' },
+      fakeFetch,
+    )
+
+    await sender.send('13900000001', '验证码 123456')
+    expect(calls[0]?.url).toBe('https://sms.invalid/send')
+    expect(calls[0]?.init.headers).toMatchObject({ authorization: 'Bearer k-123' })
+    expect(JSON.parse(String(calls[0]?.init.body))).toEqual({
+      mobile: '13900000001',
+      sign: 'Q',
+      text: '验证码 123456',
+    })
+    status = 503
+    await expect(sender.send('13900000001', 'x')).rejects.toThrow('HTTP 503')
+  })
+})
