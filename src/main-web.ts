@@ -1,9 +1,10 @@
 import { createApp } from 'vue'
 import { config } from '@/config'
-import { ENTRY_ROUTE, routes } from '@/pages'
+import { routes } from '@/pages'
 import { installPlatform } from '@/platform'
 import AppShell from '@/platform/AppShell.vue'
 import { createBrowserPlatform } from '@/platform/browser'
+import { openAddressRoute } from '@/web-entry'
 import './styles.css'
 
 const platform = createBrowserPlatform({
@@ -13,13 +14,14 @@ const platform = createBrowserPlatform({
   hashRoutes: true,
 })
 installPlatform(platform)
+const { bridge, stack } = platform
 // Inside the app's web view the page navigates as part of the app; standing alone it is the web build.
-platform.store.set('env', platform.bridge.hosted ? 'app' : 'h5')
+platform.store.set('env', bridge.hosted ? 'app' : 'h5')
 
-const initial = window.location.hash.replace(/^#/, '')
-const { stack } = platform
-if (!(initial.startsWith('/pages/') && stack.replaceAll(initial))) stack.replaceAll(ENTRY_ROUTE)
+const opened = openAddressRoute(platform, window.location.hash)
+// A hosted page keeps no history, so its address is cleaned here.
+if (bridge.hosted) history.replaceState(null, '', `#${opened}`)
 
 // The app's own bar frames a hosted page.
-createApp(AppShell, { stack, navigationBar: !platform.bridge.hosted }).mount('#app')
+createApp(AppShell, { stack, navigationBar: !bridge.hosted }).mount('#app')
 document.getElementById('splash')?.remove()

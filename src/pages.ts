@@ -4,6 +4,7 @@ export const ENTRY_ROUTE = '/pages/index/index'
 export const SIGN_ROUTE = '/pages/sign/sign'
 
 const pending = () => import('./pages/pending.vue')
+const shell = () => import('./pages/webview/shell.vue')
 
 // The app's screens, in order; the first is the entry screen.
 export const routes: readonly RouteDef[] = [
@@ -12,8 +13,8 @@ export const routes: readonly RouteDef[] = [
     title: 'Quillfen智控农场',
     component: () => import('./pages/index/index.vue'),
   },
-  { path: 'pages/sign/sign', title: '注册', component: pending },
-  { path: 'pages/webview/index', title: '', component: pending },
+  { path: 'pages/sign/sign', title: '注册', component: () => import('./pages/sign/sign.vue') },
+  { path: 'pages/webview/index', title: '', component: shell },
   { path: 'pages/sign/editPhone', title: '修改手机号码', component: pending },
   { path: 'pages/information/before', title: '去完善资料', component: pending },
   { path: 'pages/information/basic', title: '基础信息', component: pending },
@@ -30,7 +31,12 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/order/device', title: '设备连接', component: pending },
   { path: 'pages/order/install', title: '安装调试', component: pending },
   { path: 'pages/order/course', title: '安装教程', component: pending },
-  { path: 'pages/home/index', title: '首页', navGlyph: '\ue62c', component: pending },
+  {
+    path: 'pages/home/index',
+    title: '首页',
+    navGlyph: '\ue62c',
+    component: () => import('./pages/home/index.vue'),
+  },
   { path: 'pages/home/statistics', title: '整体统计', component: pending },
   { path: 'pages/home/chartDetail', title: '图表详情', component: pending },
   { path: 'pages/livestock/manage', title: '牲畜管理', pullDown: true, component: pending },
@@ -39,11 +45,11 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/agreement/privacy', title: '隐私政策', component: pending },
   { path: 'pages/agreement/information', title: '信息授权书', component: pending },
   { path: 'pages/agreement/loginout', title: '账户注销须知', component: pending },
-  { path: 'pages/webview/home/index', title: '首页', component: pending },
-  { path: 'pages/webview/home/statistics', title: '整体统计', component: pending },
-  { path: 'pages/webview/home/chartDetail', title: '', component: pending },
-  { path: 'pages/webview/information/assets', title: '', component: pending },
-  { path: 'pages/webview/information/basic', title: '', component: pending },
-  { path: 'pages/webview/information/bussiness', title: '', component: pending },
-  { path: 'pages/webview/liveStock/dataMonitoring', title: '', component: pending },
+  { path: 'pages/webview/home/index', title: '首页', component: shell },
+  { path: 'pages/webview/home/statistics', title: '整体统计', component: shell },
+  { path: 'pages/webview/home/chartDetail', title: '', component: shell },
+  { path: 'pages/webview/information/assets', title: '', component: shell },
+  { path: 'pages/webview/information/basic', title: '', component: shell },
+  { path: 'pages/webview/information/bussiness', title: '', component: shell },
+  { path: 'pages/webview/liveStock/dataMonitoring', title: '', component: shell },
 ]

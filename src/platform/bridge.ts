@@ -4,6 +4,19 @@ export interface BridgeRequest {
   route: string
 }
 
+/** What a hosted page tells the app about itself. */
+export interface PageReport {
+  type: 'progress'
+  /** 0 to 100. */
+  progress: number
+  canGoBack: boolean
+}
+
+/** What the app asks of the page in its web view. */
+export interface AppCommand {
+  type: 'go-back' | 'msg-from-app'
+}
+
 export interface Bridge {
   /** True when this page runs inside the app's web view. */
   readonly hosted: boolean
@@ -13,14 +26,32 @@ export interface Bridge {
 /** Name the app's web view gives its frame: the marker that tells a hosted page apart. */
 export const WEBVIEW_FRAME_NAME = 'quillfen-webview'
 
-export const BRIDGE_TAG = 'quillfen-bridge'
+const TAG = 'quillfen-bridge'
+
+export type Tagged<T> = T & { tag: typeof TAG }
+
+export function tagged<T extends object>(message: T): Tagged<T> {
+  return { tag: TAG, ...message }
+}
+
+/** The message's data when it has the bridge's shape and one of the given types, else undefined. */
+export function readTagged<T extends { type: string }>(
+  data: unknown,
+  types: readonly T['type'][],
+): T | undefined {
+  if (typeof data !== 'object' || data === null) return undefined
+  const message = data as Partial<Tagged<T>>
+  return message.tag === TAG && types.includes(message.type as T['type'])
+    ? (message as unknown as T)
+    : undefined
+}
 
 export function createFrameBridge(appOrigin: string): Bridge {
   const hosted = window.parent !== window && window.name === WEBVIEW_FRAME_NAME
   return {
     hosted,
     send(request) {
-      if (hosted) window.parent.postMessage({ tag: BRIDGE_TAG, ...request }, appOrigin)
+      if (hosted) window.parent.postMessage(tagged(request), appOrigin)
     },
   }
 }

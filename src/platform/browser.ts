@@ -1,6 +1,7 @@
 import { createFrameBridge } from './bridge'
 import { createVantFeedback } from './feedback'
 import { syncHistory } from './history'
+import { serveHostApp } from './hosted'
 import { fetchTransport } from './http'
 import type { Platform } from './index'
 import { scrollers } from './scrollers'
@@ -18,13 +19,15 @@ export interface BrowserPlatformOptions {
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const stack = new ScreenStack(options.routes)
-  syncHistory(stack, { hashRoutes: options.hashRoutes })
+  const bridge = createFrameBridge(options.appOrigin)
+  if (bridge.hosted) serveHostApp(stack, options.appOrigin)
+  else syncHistory(stack, { hashRoutes: options.hashRoutes })
   return {
     http: fetchTransport,
     store: createLocalStore(options.namespace),
     stack,
     feedback: createVantFeedback(),
-    bridge: createFrameBridge(options.appOrigin),
+    bridge,
     pageScrollTo(top) {
       const body = stack.top && scrollers.get(stack.top.id)
       body?.scrollTo({ top, behavior: 'instant' })
