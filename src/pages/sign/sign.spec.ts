@@ -106,7 +106,11 @@ describe('modes', () => {
 
   test.each([
     ['success true but code 201', { success: true, code: 201, data: null }, []],
-    ['a refusal', refusal(500, '请求过于频繁，请60秒后再试'), [{ message: '请求过于频繁，请60秒后再试', duration: 3000 }]],
+    [
+      'a refusal',
+      refusal(500, '请求过于频繁，请60秒后再试'),
+      [{ message: '请求过于频繁，请60秒后再试', duration: 3000 }],
+    ],
   ])('a code request answered with %s shows no success toast', async (_, answer, toasts) => {
     app.server.on('/auth/getCaptcha', () => answer)
     await fill({ [MOBILE]: '13800138000' })
@@ -144,7 +148,7 @@ describe('sign-in', () => {
     await signIn(ok(null))
     expect(app.store.get('userid')).toBe('')
     expect(app.stack.urls).toEqual(['/pages/sign/sign'])
-    expect(app.stack.screens[0].id).not.toBe(1)
+    expect(app.wrapper.find(`input[placeholder="${MOBILE}"]`).element).toHaveProperty('value', '')
   })
 
   test('when base information fails the token stays stored and the screen stays with what was typed', async () => {
