@@ -12,11 +12,7 @@ const steps = [
     'lint',
     () => run('npx', ['eslint', '.']) || run('npx', ['prettier', '--check', '.', '--log-level', 'warn']),
   ],
-  [
-    'type check',
-    () =>
-      run('npx', ['vue-tsc', '-p', 'tsconfig.app.json']) || run('npx', ['tsc', '-p', 'tsconfig.node.json']),
-  ],
+  ['type check', () => run('npm', ['run', '--silent', 'typecheck'])],
   ['build', build],
   [
     'tests',

@@ -5,8 +5,22 @@ export interface KeyValueStore {
   remove(key: string): void
 }
 
+// A page whose storage is blocked (a foreign frame, some private modes) still runs, keeping keys in memory.
+function browserStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+  try {
+    return window.localStorage
+  } catch {
+    const memory = new Map<string, string>()
+    return {
+      getItem: (key) => memory.get(key) ?? null,
+      setItem: (key, value) => void memory.set(key, value),
+      removeItem: (key) => void memory.delete(key),
+    }
+  }
+}
+
 /** localStorage under a per-build namespace, so the app and the web build never share keys. */
-export function createLocalStore(namespace: string, storage: Storage = localStorage): KeyValueStore {
+export function createLocalStore(namespace: string, storage = browserStorage()): KeyValueStore {
   const prefix = `quillfen:${namespace}:`
   return {
     get<T>(key: string): T | '' {
