@@ -8,5 +8,10 @@ export const config = {
   apiBase: `${siteRoot}/api`,
   fileBase: `${siteRoot}/files/`,
   supportPhone: import.meta.env.VITE_SUPPORT_PHONE || '400-800-6355',
+  // The operator named in the agreement pages, with the contact details the law asks them to give.
+  operatorName: import.meta.env.VITE_OPERATOR_NAME || 'Quillfen农业科技有限公司',
+  operatorAddress: import.meta.env.VITE_OPERATOR_ADDRESS || '内蒙古自治区呼和浩特市赛罕区智慧农牧产业园8号楼',
+  operatorPhone: import.meta.env.VITE_OPERATOR_PHONE || '400-800-6355',
+  operatorEmail: import.meta.env.VITE_OPERATOR_EMAIL || 'service@quillfen.example',
   timeoutMs: 60_000,
 } as const

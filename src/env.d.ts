@@ -4,6 +4,11 @@ interface ImportMetaEnv {
   /** Site root of the web build; the serving origin when unset. */
   readonly VITE_SITE_ROOT?: string
   readonly VITE_SUPPORT_PHONE?: string
+  /** The operator's name and contact details shown in the agreement pages. */
+  readonly VITE_OPERATOR_NAME?: string
+  readonly VITE_OPERATOR_ADDRESS?: string
+  readonly VITE_OPERATOR_PHONE?: string
+  readonly VITE_OPERATOR_EMAIL?: string
 }
 
 interface ImportMeta {
