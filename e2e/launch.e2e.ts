@@ -22,6 +22,15 @@ test('a fresh start asks for consent, then lands on sign-in as the only screen',
   await page.close()
 })
 
+test("the browser's back acts as the app's back", async () => {
+  const page = await openPhone(browser, farm)
+  await page.getByText('《隐私政策》').click()
+  await expect.poll(() => openRoutes(page)).toEqual(['/pages/index/index', '/pages/agreement/privacy'])
+  await page.goBack()
+  await expect.poll(() => openRoutes(page)).toEqual(['/pages/index/index'])
+  await page.close()
+})
+
 test.each([
   ['APPROVED', '/pages/purchase/index'],
   ['UNAUDITED', '/pages/information/audit?status=1'],
@@ -39,8 +48,7 @@ test('a refused token shows the server message, then sign-in alone 1.5 s later',
   const page = await openPhone(browser, farm, {
     store: { token: 'not-a-real-token', agreePrivacy: '1', userid: 5 },
   })
-  const toast = page.locator('.van-toast').filter({ hasText: /\S/ })
-  await expect.poll(() => toast.first().textContent(), { timeout: 3000 }).toMatch(/\S/)
+  await page.getByText('登录已失效，请重新登录').waitFor({ timeout: 3000 })
   expect(await openRoutes(page)).toEqual(['/pages/index/index'])
   await expect.poll(() => openRoutes(page), { timeout: 4000 }).toEqual(['/pages/sign/sign'])
   const token = await page.evaluate(() => localStorage.getItem('quillfen:app:token'))
