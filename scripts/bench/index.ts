@@ -1,0 +1,206 @@
+// npm run bench: bundle size, first render against a bare Vue + Vant page, and the farm service under load.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEMO_CUSTOMERS } from '../../server/src/db/seed.ts'
+import { cliToken, load, postJson, startService, type LoadResult, type Service } from './load.ts'
+import { killAllNow, run, stopAll } from './procs.ts'
+import { buildReference, serveStatic, type StaticServer } from './reference.ts'
+import { measureFirstRender, median, type Target } from './render.ts'
+import { initialSize } from './size.ts'
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+const RESULTS = path.join(ROOT, 'bench-results', 'latest.md')
+
+const TARGETS = { sizeKb: 120, renderRatio: 1.2, throughputShare: 0.4 }
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 15
+const LOAD_SECONDS = Number(process.env.BENCH_SECONDS) || 10
+const CONNECTIONS = 50
+const WARMUP_SECONDS = 2
+
+const log = (line: string) => process.stderr.write(`${line}\n`)
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
+const ms = (value: number) => `${value.toFixed(1)} ms`
+const verdict = (pass: boolean) => (pass ? 'pass' : '**FAIL**')
+
+const cleanups: Array<() => Promise<void>> = []
+let tempDir = ''
+let interrupted = false
+
+async function cleanUp(): Promise<void> {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined)
+  await stopAll()
+  if (tempDir) fs.rmSync(tempDir, { recursive: true, force: true })
+}
+
+function gitCommit(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8' }).trim()
+  } catch {
+    return 'unknown'
+  }
+}
+
+async function main(): Promise<void> {
+  process.chdir(ROOT)
+  tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-bench-'))
+
+  log('Building the client (npx vite build)…')
+  await run('npx', ['vite', 'build'])
+  const size = await initialSize(path.join(ROOT, 'dist'), 'app.html')
+
+  log('Building the bare reference page…')
+  const referenceDir = await buildReference(ROOT, tempDir)
+  const reference: StaticServer = await serveStatic(referenceDir)
+  cleanups.push(() => reference.close())
+
+  log('Starting the farm service…')
+  const farmEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    FARM_MODE: 'demo',
+    FARM_DATA_DIR: path.join(tempDir, 'data'),
+  }
+  const farm: Service = await startService('npx', ['tsx', 'server/src/server.ts'], farmEnv)
+  cleanups.push(() => farm.stop())
+
+  log(`Measuring first render (${ROUNDS} rounds each, 1× and 4× CPU)…`)
+  const targets: Target[] = [
+    {
+      name: 'app',
+      url: `${farm.url}/app/`,
+      selector: '.qf-screen[data-route="pages/index/index"]',
+      text: '欢迎使用',
+    },
+    { name: 'bare', url: reference.url, selector: 'body', text: '欢迎使用' },
+  ]
+  const render = await measureFirstRender(targets, {
+    rounds: ROUNDS,
+    cpuRates: [1, 4],
+    progress: log,
+    launched: (browser) => cleanups.push(() => browser.close()),
+  })
+
+  log('Load-testing POST /api/customer/getBaseInfo…')
+  const demo = DEMO_CUSTOMERS.find((customer) => customer.status === 'APPROVED') ?? DEMO_CUSTOMERS[0]
+  const token = await cliToken(farmEnv, demo.mobile)
+  const headers = { authorization: token, 'content-type': 'application/json' }
+  const farmUrl = `${farm.url}/api/customer/getBaseInfo`
+  const answer = await postJson(farmUrl, headers)
+  // A refused token would still answer HTTP 200 and measure the wrong path.
+  if (!answer.success || answer.data === null) {
+    throw new Error(`getBaseInfo did not answer the signed-in customer: ${JSON.stringify(answer)}`)
+  }
+  const bare = await startService('npx', ['tsx', 'scripts/bench/bare-server.ts'], {
+    ...process.env,
+    BENCH_ANSWER: JSON.stringify(answer),
+  })
+  cleanups.push(() => bare.stop())
+  const bareUrl = `${bare.url}/api/customer/getBaseInfo`
+  const bareAnswer = await postJson(bareUrl, headers)
+  if (JSON.stringify(bareAnswer) !== JSON.stringify(answer))
+    throw new Error('the bare server answers differently')
+
+  const loads: Record<'farm' | 'bare', LoadResult> = {} as Record<'farm' | 'bare', LoadResult>
+  for (const [name, url] of [
+    ['farm', farmUrl],
+    ['bare', bareUrl],
+  ] as const) {
+    await load(url, headers, WARMUP_SECONDS, CONNECTIONS)
+    loads[name] = await load(url, headers, LOAD_SECONDS, CONNECTIONS)
+    log(`  ${name}: ${Math.round(loads[name].requestsPerSecond)} req/s`)
+  }
+  const after = await postJson(farmUrl, headers)
+  if (after.data === null) throw new Error('the token stopped working during the load test')
+
+  const rows: string[][] = []
+  rows.push([
+    'Initial JS + CSS of app.html (gzip)',
+    `${kb(size.totalGzip)} (JS ${kb(size.jsGzip)}, CSS ${kb(size.cssGzip)})`,
+    `≤ ${TARGETS.sizeKb} kB`,
+    verdict(size.totalGzip <= TARGETS.sizeKb * 1000),
+  ])
+  for (const { cpuRate, samples } of render.series) {
+    const app = median(samples.app)
+    const base = median(samples.bare)
+    rows.push([
+      `First render, ${cpuRate}× CPU (median of ${samples.app.length})`,
+      `app ${ms(app)} / bare ${ms(base)} = ${(app / base).toFixed(2)}×`,
+      `≤ ${TARGETS.renderRatio}×`,
+      verdict(app / base <= TARGETS.renderRatio),
+    ])
+  }
+  const share = loads.farm.requestsPerSecond / loads.bare.requestsPerSecond
+  for (const [name, label] of [
+    ['farm', 'Farm service getBaseInfo'],
+    ['bare', 'Bare node:http, same answer'],
+  ] as const) {
+    const result = loads[name]
+    rows.push([
+      `${label} (${CONNECTIONS} conn, ${LOAD_SECONDS} s)`,
+      `${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99} ms` +
+        (result.failures ? `, ${result.failures} failed` : ''),
+      '',
+      '',
+    ])
+  }
+  rows.push([
+    'Farm service / bare throughput',
+    `${(share * 100).toFixed(0)} %`,
+    `≥ ${TARGETS.throughputShare * 100} %`,
+    verdict(share >= TARGETS.throughputShare && loads.farm.failures === 0),
+  ])
+
+  const table = [
+    '| Measure | Figure | Target | Result |',
+    '| --- | --- | --- | --- |',
+    ...rows.map((row) => `| ${row.join(' | ')} |`),
+  ]
+  const details = [
+    '',
+    'Initial assets (gzip level 6; 1 kB = 1000 B):',
+    '',
+    ...size.assets.map((asset) => `- ${asset.file}: ${kb(asset.bytes)} raw, ${kb(asset.gzip)} gzip`),
+    '',
+    'First render samples (ms from navigation start until the text is in the DOM):',
+    '',
+    ...render.series.flatMap(({ cpuRate, samples }) =>
+      Object.entries(samples).map(
+        ([name, values]) => `- ${cpuRate}× ${name}: ${values.map((value) => value.toFixed(0)).join(' ')}`,
+      ),
+    ),
+    '',
+    `Load: autocannon in this process, ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up then ` +
+      `${LOAD_SECONDS} s; farm service with its default log level, signed in as demo ${demo.mobile}.`,
+    '',
+    `Commit ${gitCommit()}, ${new Date().toISOString()}, Node ${process.version}, Chromium ${render.browserVersion}, ` +
+      `${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}).`,
+  ]
+  const report = ['# Benchmark', '', ...table, ...details, ''].join('\n')
+  fs.mkdirSync(path.dirname(RESULTS), { recursive: true })
+  fs.writeFileSync(RESULTS, report)
+  process.stdout.write(`\n${table.join('\n')}\n\nWritten to ${path.relative(ROOT, RESULTS)}\n`)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    interrupted = true
+    log(`${signal}: stopping…`)
+    void cleanUp().finally(() => process.exit(130))
+  })
+}
+process.once('exit', killAllNow)
+
+try {
+  await main()
+} catch (error) {
+  process.exitCode = 1
+  // Work cut short by a signal fails in its own way; that is no finding.
+  if (!interrupted)
+    log(`Benchmark failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+} finally {
+  await cleanUp()
+}

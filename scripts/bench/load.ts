@@ -1,0 +1,72 @@
+import autocannon from 'autocannon'
+import { run, start, stop, waitFor, type Started } from './procs.ts'
+
+export const LISTENING = /listening at (http:\/\/[^\s/"]+)/
+
+export interface Service {
+  url: string
+  process: Started
+  stop(): Promise<void>
+}
+
+/** Starts a long-running command and waits for its address line. */
+export async function startService(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<Service> {
+  const started = start(command, args, env)
+  const [, url] = await waitFor(started, LISTENING, 60_000)
+  return { url, process: started, stop: () => stop(started.child) }
+}
+
+export async function cliToken(env: NodeJS.ProcessEnv, mobile: string): Promise<string> {
+  const out = await run('npx', ['tsx', 'server/src/cli.ts', 'token', mobile], env)
+  const token = out.trim().split('\n').pop()?.trim()
+  if (!token) throw new Error(`cli token ${mobile} printed no token`)
+  return token
+}
+
+export interface Envelope {
+  success: boolean
+  code: number
+  message: string
+  data: unknown
+}
+
+export async function postJson(url: string, headers: Record<string, string>): Promise<Envelope> {
+  const response = await fetch(url, { method: 'POST', headers, body: '{}' })
+  if (!response.ok) throw new Error(`POST ${url}: HTTP ${response.status}`)
+  return (await response.json()) as Envelope
+}
+
+export interface LoadResult {
+  requestsPerSecond: number
+  p99: number
+  average: number
+  total: number
+  failures: number
+}
+
+export async function load(
+  url: string,
+  headers: Record<string, string>,
+  seconds: number,
+  connections: number,
+): Promise<LoadResult> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers,
+    body: '{}',
+    connections,
+    duration: seconds,
+  })
+  return {
+    requestsPerSecond: result.requests.average,
+    p99: result.latency.p99,
+    average: result.latency.average,
+    total: result.requests.total,
+    failures: result.errors + result.timeouts + result.non2xx,
+  }
+}

@@ -1,0 +1,135 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export function findChromium(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name)
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK)
+        return candidate
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  throw new Error('No Chromium found: set CHROME_PATH or put chromium on PATH')
+}
+
+export interface Target {
+  name: string
+  url: string
+  /** The element whose text shows the screen has rendered. */
+  selector: string
+  text: string
+}
+
+/**
+ * Runs before any page script: stamps performance.now() (ms since navigation start) once the text is in the DOM.
+ * A string, because this file is type-checked without the DOM library.
+ */
+function markScript(target: Target): string {
+  return `(() => {
+  const selector = ${JSON.stringify(target.selector)}
+  const text = ${JSON.stringify(target.text)}
+  const check = () => {
+    const element = document.querySelector(selector)
+    if (!element || !element.textContent.includes(text)) return
+    window.__benchRendered = performance.now()
+    observer.disconnect()
+  }
+  const observer = new MutationObserver(check)
+  observer.observe(document, { childList: true, subtree: true, characterData: true })
+})()`
+}
+
+/** One cold load in a fresh context (empty cache); answers ms from navigation start to first render. */
+async function loadOnce(browser: Browser, target: Target, cpuRate: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  try {
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await page.addInitScript(markScript(target))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+    await page.goto(target.url, { waitUntil: 'commit' })
+    try {
+      await page.waitForFunction('window.__benchRendered !== undefined', undefined, { timeout: 30_000 })
+    } catch (error) {
+      throw new Error(
+        `${target.name} did not render "${target.text}" at ${target.url}: ${errors.join('; ')}`,
+        {
+          cause: error,
+        },
+      )
+    }
+    return Number(await page.evaluate('window.__benchRendered'))
+  } finally {
+    await context.close()
+  }
+}
+
+export interface RenderSeries {
+  cpuRate: number
+  /** Samples per target name, in ms. */
+  samples: Record<string, number[]>
+}
+
+export async function measureFirstRender(
+  targets: Target[],
+  options: {
+    rounds: number
+    cpuRates: number[]
+    progress(line: string): void
+    /** Lets the caller close the browser when it is interrupted. */
+    launched(browser: Browser): void
+  },
+): Promise<{ series: RenderSeries[]; browserVersion: string }> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    // Playwright's own handlers would exit before the caller has stopped its servers.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  })
+  options.launched(browser)
+  try {
+    const series: RenderSeries[] = []
+    for (const cpuRate of options.cpuRates) {
+      const samples: Record<string, number[]> = Object.fromEntries(targets.map((target) => [target.name, []]))
+      // One unrecorded load each: the first pages of a fresh browser pay for its start.
+      for (const target of targets) await loadOnce(browser, target, cpuRate)
+      for (let round = 0; round < options.rounds; round++) {
+        // Alternating which goes first spreads any drift over both.
+        const order = round % 2 === 0 ? targets : [...targets].reverse()
+        for (const target of order) samples[target.name].push(await loadOnce(browser, target, cpuRate))
+      }
+      options.progress(`  ${cpuRate}× CPU: ${options.rounds} rounds done`)
+      series.push({ cpuRate, samples })
+    }
+    return { series, browserVersion: browser.version() }
+  } finally {
+    await browser.close()
+  }
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
