@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, expect, test, vi } from 'vitest'
+import { button, tap } from '@/pages/sign/testing'
+import { createTestApp, type TestApp } from '@/test/app'
+
+let app: TestApp
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+async function open(query: string, env = 'app') {
+  app = createTestApp({ store: { env } })
+  await app.open(`/pages/information/audit${query}`)
+}
+
+const picture = () => app.wrapper.find('.status-page__picture').attributes('src')
+const buttons = () => app.wrapper.findAll('.qf-screen button').map((b) => b.text())
+
+test.each([
+  ['?status=1', 'auditing', '信息审核中', ['查看订单']],
+  ['?status=2', 'unpass', '信息审核未通过', ['重新申请']],
+  // The router always names a status; without one the page keeps its pending state.
+  ['', 'auditing', '信息审核中', ['查看订单']],
+])('opened with "%s" it shows the %s picture, "%s" and only %j', async (query, name, heading, only) => {
+  await open(query)
+  expect(picture()).toContain(name)
+  expect(app.wrapper.find('.status-page__heading').text()).toBe(heading)
+  expect(buttons()).toEqual(only)
+})
+
+test('the waiting line is shown only while pending', async () => {
+  await open('?status=1')
+  expect(app.text()).toContain('请耐心等待，如有需要请拨打客服电话。')
+  await open('?status=2')
+  expect(app.text()).not.toContain('请耐心等待')
+})
+
+test('"查看订单" pushes the mall over the audit page', async () => {
+  await open('?status=1')
+  await tap('查看订单')
+  expect(app.stack.urls).toEqual(['/pages/information/audit?status=1', '/pages/purchase/index'])
+})
+
+test.each([
+  ['app', '/pages/webview/information/basic'],
+  ['h5', '/pages/information/basic'],
+])('"重新申请" in the %s build pushes %s', async (env, route) => {
+  await open('?status=2', env)
+  await tap('重新申请')
+  expect(app.stack.urls).toEqual(['/pages/information/audit?status=2', route])
+})
+
+test('the rejected state has the danger-coloured button', async () => {
+  await open('?status=2')
+  expect(button('重新申请').className).toContain('van-button--danger')
+})
