@@ -3,6 +3,8 @@ import { routes } from '@/pages'
 import { installPlatform } from '@/platform'
 import AppShell from '@/platform/AppShell.vue'
 import { createBrowserPlatform, watchAppVisibility } from '@/platform/browser'
+import { loadScreen } from '@/platform/screens'
+import '@/pages/index/index.vue'
 import { enterBackground, launchApp } from '@/launch'
 import './styles.css'
 
@@ -15,8 +17,11 @@ const platform = createBrowserPlatform({
 installPlatform(platform)
 watchAppVisibility(platform.stack, () => enterBackground(platform))
 
-createApp(AppShell, { stack: platform.stack, navigationBar: true }).mount('#app')
-launchApp(platform)
+// The entry screen comes with the first chunk and is ready before the first frame is drawn.
+void loadScreen(routes[0]).then(() => {
+  createApp(AppShell, { stack: platform.stack, navigationBar: true }).mount('#app')
+  launchApp(platform)
+})
 
 // The splash stays until the first screen has rendered.
 const stop = watch(

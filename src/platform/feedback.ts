@@ -1,8 +1,3 @@
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import type { ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-
 export interface ToastOptions {
   /** Milliseconds; the platform's usual 1500 when absent. */
   duration?: number
@@ -28,37 +23,14 @@ export interface Feedback {
   hideLoading(): void
 }
 
+// Vant's toast and dialog load on first use, so they stay out of the first render.
 export function createVantFeedback(): Feedback {
-  // The loading indicator and toasts are independent, as on the phone platform.
-  allowMultipleToast()
-  let toast: ToastWrapperInstance | undefined
-  let loading: ToastWrapperInstance | undefined
+  let loaded: Promise<Feedback> | undefined
+  const vant = () => (loaded ??= import('./vantFeedback').then((module) => module.vantFeedback()))
   return {
-    toast(message, { duration = 1500, icon, mask = false } = {}) {
-      toast?.close()
-      toast = showToast({ message, duration, icon, type: icon ? 'success' : 'text', forbidClick: mask })
-    },
-    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const options = {
-        title,
-        message: content,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-      }
-      try {
-        await (showCancel ? showConfirmDialog(options) : showDialog(options))
-        return true
-      } catch {
-        return false
-      }
-    },
-    showLoading(text) {
-      loading?.close()
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
-    },
-    hideLoading() {
-      loading?.close()
-      loading = undefined
-    },
+    toast: (message, options) => void vant().then((feedback) => feedback.toast(message, options)),
+    modal: (options) => vant().then((feedback) => feedback.modal(options)),
+    showLoading: (text) => void vant().then((feedback) => feedback.showLoading(text)),
+    hideLoading: () => void vant().then((feedback) => feedback.hideLoading()),
   }
 }
