@@ -25,7 +25,11 @@ export const routes: readonly RouteDef[] = [
     title: '去完善资料',
     component: () => import('./pages/information/before.vue'),
   },
-  { path: 'pages/information/basic', title: '基础信息', component: pending },
+  {
+    path: 'pages/information/basic',
+    title: '基础信息',
+    component: () => import('./pages/information/basic.vue'),
+  },
   { path: 'pages/information/bussiness', title: '经营信息', component: pending },
   { path: 'pages/information/assets', title: '资产信息', component: pending },
   {

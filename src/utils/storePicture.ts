@@ -1,0 +1,46 @@
+import { uploadFile } from '@/axios'
+import { config } from '@/config'
+
+/** A stored picture as the farm service keeps it. */
+export interface Attachment {
+  fileName: string
+  /** Path below the file base URL. */
+  filePath: string
+  fullFileName: string
+  type: string
+}
+
+interface StoredFile {
+  fileName?: string
+  fullFileName?: string
+}
+
+/** Where a stored picture is shown. */
+export function pictureUrl(attachment: Pick<Attachment, 'filePath'>): string {
+  return config.fileBase + attachment.filePath
+}
+
+/**
+ * Stores one picked picture. Answers its new record, or undefined when the service refused it or no
+ * usable answer came; nothing is shown to the user either way.
+ */
+export async function storePicture(file: string, type: string): Promise<Attachment | undefined> {
+  try {
+    const answer = await uploadFile<StoredFile>({ type: 'upload', url: '/oss/upload', file })
+    const stored = answer.data
+    if (answer.success !== true || !stored?.fullFileName) return undefined
+    return {
+      fileName: stored.fileName ?? '',
+      filePath: stored.fullFileName,
+      fullFileName: stored.fullFileName,
+      type,
+    }
+  } catch {
+    return undefined
+  }
+}
+
+/** Frees the local address of a picked picture once nothing shows or sends it any more. */
+export function releasePicked(address: string): void {
+  if (address.startsWith('blob:') && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(address)
+}
