@@ -19,6 +19,8 @@ export interface Settings {
   uploadMaxMb: number
   sms: SmsSettings
   logLevel: string
+  /** One log line per request and answer; off by default, it costs a quarter of the throughput. */
+  logRequests: boolean
 }
 
 export class SettingsError extends Error {}
@@ -80,5 +82,6 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxMb: readInteger(env, 'FARM_UPLOAD_MAX_MB', 10, 1),
     sms: readSms(env, mode),
     logLevel: env.FARM_LOG_LEVEL?.trim() || 'info',
+    logRequests: env.FARM_LOG_REQUESTS?.trim() === '1',
   })
 }

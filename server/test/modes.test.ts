@@ -96,7 +96,7 @@ describe('development outbox', () => {
   test('production mode has no outbox route and never logs a code', async () => {
     const logs = new LogCapture()
     const t = await makeApp({
-      settings: testSettings({ FARM_MODE: 'production', ...CLOUD }),
+      settings: testSettings({ FARM_MODE: 'production', FARM_LOG_REQUESTS: '1', ...CLOUD }),
       deps: { logger: { level: 'trace', stream: logs } },
     })
     await t.app.repos.customers.create({
