@@ -25,6 +25,7 @@ describe('token policy', () => {
       status: 'REGISTERED',
       loginMobile: '13900000001',
       invitationCode: 'INV-7',
+      attachmentList: [],
     })
   })
 

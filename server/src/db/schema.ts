@@ -67,6 +67,127 @@ export interface MetaTable {
   value: string
 }
 
+export interface BaseInfosTable {
+  customer_id: number
+  type: string
+  name: string | null
+  identity_no: string | null
+  household_register: string | null
+  validity: string | null
+  mobile: string | null
+  enterprise_name: string | null
+  unified_social_credit_identifier: string | null
+  legal_person_name: string | null
+  legal_person_identity_no: string | null
+  legal_person_mobile: string | null
+  registered_address_province: string | null
+  registered_address_city: string | null
+  registered_address_district: string | null
+  registered_address: string | null
+  legal_person_actual_control: number | null
+  actual_controller: string | null
+  actual_controller_mobile: string | null
+  emergency_contact: string
+  emergency_contact_relationship: string
+  emergency_contact_phone_number: string
+  /** The mobile that confirmed the information authorisation by SMS code. */
+  authorized_mobile: string
+  authorized_at: number
+  created_at: number
+  updated_at: number
+}
+
+export interface ManageInfosTable {
+  customer_id: number
+  farm_address_province: string
+  farm_address_city: string
+  farm_address_district: string
+  farm_address: string
+  farm_duration: string
+  farm_property: string
+  lease_contract_begin_time: string
+  lease_contract_end_time: string
+  farm_income: string
+  last_slaughter_time: string
+  last_slaughter_quantity: number
+  sales_target: string
+  sales_target_cooperation_duration: number
+  vaccinated: number
+  insured: number
+  created_at: number
+  updated_at: number
+}
+
+export interface LivestockEntriesTable {
+  id: Generated<number>
+  customer_id: number
+  position: number
+  type: string
+  category: string
+  remark: string
+  quantity: number | null
+}
+
+export interface InsurancePoliciesTable {
+  id: Generated<number>
+  customer_id: number
+  position: number
+  type: string
+  policy_number: string
+  category: string
+  insured_quantity: number | null
+  insured_amount: number | null
+  insured_begin_time: string
+  insured_end_time: string
+}
+
+export interface PropertyInfosTable {
+  customer_id: number
+  house_property: number
+  vehicle_property: number
+  created_at: number
+  updated_at: number
+}
+
+export interface HousesTable {
+  id: Generated<number>
+  customer_id: number
+  position: number
+  house_property_type: string
+  house_property_area: string
+  house_property_address: string
+}
+
+export interface VehiclesTable {
+  id: Generated<number>
+  customer_id: number
+  position: number
+  vehicle_property_type: string
+  license_plate_number: string
+  vehicle_brand: string
+  register_date: string
+}
+
+export interface ProfileAttachmentsTable {
+  id: Generated<number>
+  customer_id: number
+  form: string
+  position: number
+  type: string
+  file_name: string
+  stored_name: string
+}
+
+export interface StatusChangesTable {
+  id: Generated<number>
+  customer_id: number
+  from_status: string
+  to_status: string
+  actor: string
+  reason: string | null
+  created_at: number
+}
+
 export interface Database {
   customers: CustomersTable
   customer_identities: CustomerIdentitiesTable
@@ -75,4 +196,13 @@ export interface Database {
   sms_outbox: SmsOutboxTable
   stored_files: StoredFilesTable
   meta: MetaTable
+  base_infos: BaseInfosTable
+  manage_infos: ManageInfosTable
+  livestock_entries: LivestockEntriesTable
+  insurance_policies: InsurancePoliciesTable
+  property_infos: PropertyInfosTable
+  houses: HousesTable
+  vehicles: VehiclesTable
+  profile_attachments: ProfileAttachmentsTable
+  status_changes: StatusChangesTable
 }

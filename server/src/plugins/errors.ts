@@ -30,6 +30,11 @@ export function validationMessage(issues: readonly ValidationIssue[]): string {
       return `${label(field)}格式不正确`
     case 'type':
       return field ? `${label(field)}类型不正确` : '请求内容格式不正确'
+    case 'minimum':
+    case 'maximum':
+      return `${label(field)}超出允许范围`
+    case 'maxItems':
+      return `${label(field)}数量过多`
     case 'enum':
     case 'const':
     case 'anyOf':

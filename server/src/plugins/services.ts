@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import { accountsService, type AccountsService } from '../services/accounts.ts'
 import { captchaService } from '../services/captcha.ts'
 import type { Clock } from '../services/clock.ts'
+import { profilesService, type ProfilesService } from '../services/profiles.ts'
 import { sessionsService, type SessionsService } from '../services/sessions.ts'
 import { createSmsSender, type SmsSender } from '../sms/sender.ts'
 import type { Settings } from '../settings.ts'
@@ -11,6 +12,7 @@ declare module 'fastify' {
     sessions: SessionsService
     accounts: AccountsService
     clock: Clock
+    profiles: ProfilesService
   }
 }
 
@@ -24,6 +26,7 @@ export default fp<{ settings: Settings; now: Clock; sms?: SmsSender }>(
     app.decorate('clock', now)
     app.decorate('sessions', sessions)
     app.decorate('accounts', accountsService({ repos: app.repos, captcha, sessions, now }))
+    app.decorate('profiles', profilesService({ repos: app.repos, captcha, now }))
   },
   { name: 'services', dependencies: ['db'] },
 )

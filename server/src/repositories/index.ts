@@ -1,9 +1,11 @@
 import type { Db } from '../db/database.ts'
+import { auditsRepository } from './audits.ts'
 import { captchasRepository } from './captchas.ts'
 import { customersRepository } from './customers.ts'
 import { storedFilesRepository } from './files.ts'
 import { metaRepository } from './meta.ts'
 import { outboxRepository } from './outbox.ts'
+import { profilesRepository } from './profiles.ts'
 import { tokensRepository } from './tokens.ts'
 
 export function createRepositories(db: Db) {
@@ -14,6 +16,8 @@ export function createRepositories(db: Db) {
     outbox: outboxRepository(db),
     files: storedFilesRepository(db),
     meta: metaRepository(db),
+    profiles: profilesRepository(db),
+    audits: auditsRepository(db),
   }
 }
 

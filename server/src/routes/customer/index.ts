@@ -1,20 +1,68 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/envelope.ts'
-import { BaseInfoAnswer, GetBaseInfoBody } from '../../schemas/customer.ts'
+import { signedIn } from '../../plugins/auth.ts'
+import { NoData } from '../../schemas/auth.ts'
+import {
+  BaseInfoAnswer,
+  BaseInfoBody,
+  GetBaseInfoBody,
+  GetProfileBody,
+  ManageInfoAnswer,
+  ManageInfoBody,
+  PropertyInfoAnswer,
+  PropertyInfoBody,
+} from '../../schemas/profile.ts'
+
+const SAVED = '保存成功'
 
 const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Answered to anonymous callers too: the entry screen routes a missing customer to sign-in.
   app.post(
     '/getBaseInfo',
     { config: { auth: 'optional' }, schema: { body: GetBaseInfoBody, response: { 200: BaseInfoAnswer } } },
     async (request) => {
       const customer = request.customer
       if (!customer) return ok(null)
-      return ok({
-        id: customer.id,
-        status: customer.status,
-        loginMobile: customer.loginMobile,
-        invitationCode: customer.invitationCode,
-      })
+      return ok(await app.profiles.getBase(customer))
+    },
+  )
+
+  app.post(
+    '/saveBaseInfo',
+    { config: { auth: 'required' }, schema: { body: BaseInfoBody, response: { 200: NoData } } },
+    async (request) => {
+      await app.profiles.saveBase(signedIn(request), request.body)
+      return ok(null, SAVED)
+    },
+  )
+
+  app.post(
+    '/getManageInfo',
+    { config: { auth: 'required' }, schema: { body: GetProfileBody, response: { 200: ManageInfoAnswer } } },
+    async (request) => ok(await app.profiles.getManage(signedIn(request))),
+  )
+
+  app.post(
+    '/saveManageInfo',
+    { config: { auth: 'required' }, schema: { body: ManageInfoBody, response: { 200: NoData } } },
+    async (request) => {
+      await app.profiles.saveManage(signedIn(request), request.body)
+      return ok(null, SAVED)
+    },
+  )
+
+  app.post(
+    '/getPropertyInfo',
+    { config: { auth: 'required' }, schema: { body: GetProfileBody, response: { 200: PropertyInfoAnswer } } },
+    async (request) => ok(await app.profiles.getProperty(signedIn(request))),
+  )
+
+  app.post(
+    '/savePropertyInfo',
+    { config: { auth: 'required' }, schema: { body: PropertyInfoBody, response: { 200: NoData } } },
+    async (request) => {
+      await app.profiles.saveProperty(signedIn(request), request.body)
+      return ok(null, SAVED)
     },
   )
 }
