@@ -4,8 +4,17 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
-const firstScreen =
-  /node_modules[\\/](@?vue|vant[\\/]es[\\/](nav-bar|icon|badge|utils|composables|style|config-provider|lazyload)|@vant[\\/]use)|src[\\/](platform|axios|utils|mixins|config\.ts|pages\.ts|launch\.ts|web-entry\.ts|components[\\/](PageFrame|PageFooter|topBg|bottomBg)|pages[\\/]index[\\/]index|static[\\/][a-z]+\.png)/
+const firstScreen = new RegExp(
+  [
+    String.raw`node_modules/(@vue|vue|@vant/use)/`,
+    String.raw`node_modules/vant/es/(nav-bar|icon|badge|utils|composables|style)/`,
+    String.raw`src/platform/(?!vantFeedback|WebView)`,
+    String.raw`src/(axios|utils/(format|navigation|index)|mixins/loginNavigateTo|pages/index/index)\.`,
+    String.raw`src/(config|pages|launch|web-entry)\.ts`,
+    String.raw`src/components/(PageFrame|PageFooter|topBg|bottomBg)\.vue`,
+    String.raw`src/static/[a-z]+\.png`,
+  ].join('|'),
+)
 
 // Two entries from one source: the web build at the site root and the phone client under /app/.
 export default defineConfig({
