@@ -33,7 +33,10 @@ function applyRead(form: BasicForm, slot: Slot, read: Read) {
   if (slot === 0) {
     overwrite(form, { name: read.name, identityNo: read.identityNo, householdRegister: read.address })
   } else if (slot === 1) {
-    Object.assign(form, readCardValidity(read.validity))
+    const { begin, end, longTerm } = readCardValidity(read.validity)
+    if (begin !== undefined) form.beginDate = begin
+    if (end !== undefined) form.endDate = end
+    if (longTerm) form.longTerm = true
   } else {
     overwrite(form, {
       enterpriseName: read.enterpriseName,
