@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import authPlugin from './plugins/auth.ts'
+import autoApprove from './plugins/auto-approve.ts'
 import clientBuilds from './plugins/client-builds.ts'
 import dbPlugin from './plugins/db.ts'
 import errorsPlugin from './plugins/errors.ts'
@@ -31,6 +32,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
     logger: deps.logger ?? { level: settings.logLevel },
     // Fastify's request log holds method, url and address only; bodies (codes, identity numbers) never reach it.
     trustProxy: false,
+    // Two log lines per request cost a quarter of the throughput; failures are still logged.
+    disableRequestLogging: !settings.logRequests,
     bodyLimit: 256 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
@@ -43,6 +46,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
   await app.register(dbPlugin, { settings, now })
   await app.register(servicesPlugin, { settings, now, sms: deps.sms })
   await app.register(authPlugin)
+  await app.register(autoApprove, { seconds: settings.mode === 'demo' ? settings.autoApproveSeconds : 0 })
 
   await app.register(
     async (api) => {

@@ -5,6 +5,8 @@ export type FarmMode = 'demo' | 'production'
 export type SmsSettings =
   { adapter: 'outbox' } | { adapter: 'cloud'; endpoint: string; key: string; signName: string }
 
+export type OcrSettings = { adapter: 'local' } | { adapter: 'cloud'; endpoint: string; key: string }
+
 export interface Settings {
   port: number
   host: string
@@ -18,6 +20,9 @@ export interface Settings {
   tokenDays: number
   uploadMaxMb: number
   sms: SmsSettings
+  ocr: OcrSettings
+  /** Demo only: seconds a submitted profile waits before the automatic operator approves it; 0 never. */
+  autoApproveSeconds: number
   logLevel: string
   /** One log line per request and answer; off by default, it costs a quarter of the throughput. */
   logRequests: boolean
@@ -53,10 +58,32 @@ function readSms(env: Env, mode: FarmMode): SmsSettings {
   throw new SettingsError(`FARM_SMS must be "outbox" or "cloud", got "${adapter}"`)
 }
 
+function readOcr(env: Env): OcrSettings {
+  const adapter = env.FARM_OCR?.trim() || 'local'
+  if (adapter === 'local') return { adapter }
+  if (adapter === 'cloud') {
+    const endpoint = env.FARM_OCR_ENDPOINT?.trim() ?? ''
+    const key = env.FARM_OCR_KEY?.trim() ?? ''
+    if (!endpoint || !key) throw new SettingsError('FARM_OCR=cloud needs FARM_OCR_ENDPOINT and FARM_OCR_KEY')
+    return { adapter, endpoint, key }
+  }
+  throw new SettingsError(`FARM_OCR must be "local" or "cloud", got "${adapter}"`)
+}
+
+function readAutoApprove(env: Env, mode: FarmMode): number {
+  return readInteger(env, 'FARM_AUTO_APPROVE_SECONDS', mode === 'demo' ? 30 : 0, 0)
+}
+
 /** Refuses combinations that must never run, e.g. a development adapter in production. */
 export function checkSettings(settings: Settings): Settings {
   if (settings.mode === 'production' && settings.sms.adapter === 'outbox') {
     throw new SettingsError('FARM_MODE=production refuses the development SMS outbox; set FARM_SMS=cloud')
+  }
+  // An operator that approves everyone must never reach real customers.
+  if (settings.mode === 'production' && settings.autoApproveSeconds > 0) {
+    throw new SettingsError(
+      'FARM_MODE=production refuses the automatic operator; unset FARM_AUTO_APPROVE_SECONDS',
+    )
   }
   return settings
 }
@@ -81,6 +108,8 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenDays: readInteger(env, 'FARM_TOKEN_DAYS', 30, 1),
     uploadMaxMb: readInteger(env, 'FARM_UPLOAD_MAX_MB', 10, 1),
     sms: readSms(env, mode),
+    ocr: readOcr(env),
+    autoApproveSeconds: readAutoApprove(env, mode),
     logLevel: env.FARM_LOG_LEVEL?.trim() || 'info',
     logRequests: env.FARM_LOG_REQUESTS?.trim() === '1',
   })

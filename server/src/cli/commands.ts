@@ -1,7 +1,9 @@
 import { migrateToLatest, openDatabase } from '../db/database.ts'
 import { seedDemo } from '../db/seed.ts'
 import { CUSTOMER_STATUSES, isCustomerStatus, isValidMobile, type Customer } from '../domain/customer.ts'
+import type { StatusChange } from '../repositories/audits.ts'
 import { createRepositories, type Repositories } from '../repositories/index.ts'
+import { AuditRefused, auditsService, isAuditDecision } from '../services/audits.ts'
 import { systemClock, type Clock } from '../services/clock.ts'
 import { sessionsService } from '../services/sessions.ts'
 import type { Settings } from '../settings.ts'
@@ -22,6 +24,8 @@ interface Context {
 
 export const USAGE = `用法 / usage: npm run farm -- <command>
   customer <mobile>                    显示客户及其状态 / show a customer and its status
+  audit <mobile> approve|reject [reason]|staging
+                                       审核资料：通过、驳回（可附原因）、审核中 / audit a submitted profile
   token <mobile>                       签发登录令牌（仅演示模式）/ issue a sign-in token (demo only)
   sms <mobile>                         显示最新验证码（仅演示模式）/ print the latest SMS code (demo only)
   status <mobile> <STATUS>             设置客户状态（仅演示模式）/ set the status (demo only)
@@ -46,7 +50,7 @@ async function activeCustomer(ctx: Context, mobile: string): Promise<Customer> {
   return customer
 }
 
-function describe(customer: Customer): string[] {
+function describe(customer: Customer, audit: StatusChange | null = null): string[] {
   const lines = [
     `id: ${customer.id}`,
     `mobile: ${customer.loginMobile}`,
@@ -56,6 +60,7 @@ function describe(customer: Customer): string[] {
   ]
   if (customer.cancelledAt !== null)
     lines.push(`cancelledAt: ${new Date(customer.cancelledAt).toISOString()}`)
+  if (audit?.reason) lines.push(`reason: ${audit.reason}`)
   return lines
 }
 
@@ -66,7 +71,27 @@ const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> 
       (await ctx.repos.customers.findActiveByMobile(mobile)) ??
       (await ctx.repos.customers.findLatestByMobile(mobile))
     if (!customer) throw new CliError(`没有使用该手机号的客户 / no customer with mobile ${mobile}`)
-    describe(customer).forEach((line) => ctx.io.out(line))
+    const latest = await ctx.repos.audits.latest(customer.id)
+    describe(customer, latest?.to === customer.status ? latest : null).forEach((line) => ctx.io.out(line))
+  },
+
+  async audit(ctx, [mobileArg, decision, ...reasonWords]) {
+    const customer = await activeCustomer(ctx, requireMobile(mobileArg))
+    if (!decision || !isAuditDecision(decision)) {
+      throw new CliError(
+        `审核结果须为 approve、reject 或 staging / decision must be approve, reject or staging`,
+      )
+    }
+    const reason = reasonWords.join(' ').trim() || null
+    try {
+      const { from, to } = await auditsService(ctx.repos, ctx.now).decide(customer, decision, reason)
+      ctx.io.out(
+        `${customer.loginMobile}: ${from} -> ${to}${reason && to === 'REJECT' ? ` (${reason})` : ''}`,
+      )
+    } catch (error) {
+      if (error instanceof AuditRefused) throw new CliError(`无法审核 / cannot audit: ${error.message}`)
+      throw error
+    }
   },
 
   async token(ctx, [mobileArg]) {

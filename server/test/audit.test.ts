@@ -1,0 +1,147 @@
+import { describe, expect, test } from 'vitest'
+import { runCli } from '../src/cli/commands.ts'
+import { loadSettings, SettingsError, type Settings } from '../src/settings.ts'
+import { makeApp, T0, tempDir, type TestApp } from './helpers.ts'
+import { LOGIN, personalForm, PROPERTY_FORM, saveBase, statusOf, throughManage } from './profile-helpers.ts'
+
+async function farm(settings: Settings, ...args: string[]) {
+  const out: string[] = []
+  const err: string[] = []
+  const code = await runCli(args, settings, { out: (l) => out.push(l), err: (l) => err.push(l) }, () => T0)
+  return { code, out: out.join('\n'), err: err.join('\n') }
+}
+
+/** A farmer who has just saved the asset form: the profile waits for the operator. */
+async function submitted(t: TestApp, mobile = LOGIN) {
+  const token = await throughManage(t, mobile)
+  const saved = await t.post('/customer/savePropertyInfo', PROPERTY_FORM, token)
+  if (!saved.body.success) throw new Error(saved.body.message)
+  return token
+}
+
+describe('operator audit through the CLI', () => {
+  test('staging, rejection with a reason, the farmer’s correction and approval', async () => {
+    const settings = loadSettings({ FARM_DATA_DIR: tempDir(), FARM_AUTO_APPROVE_SECONDS: '0' })
+    const t = await makeApp({ settings })
+    const token = await submitted(t)
+    expect(await statusOf(t, token)).toBe('UNAUDITED')
+
+    expect(await farm(settings, 'audit', LOGIN, 'staging')).toMatchObject({
+      code: 0,
+      out: `${LOGIN}: UNAUDITED -> STAGING`,
+    })
+    expect(await farm(settings, 'audit', LOGIN, 'reject', '身份证照片', '不清晰')).toMatchObject({
+      code: 0,
+      out: `${LOGIN}: STAGING -> REJECT (身份证照片 不清晰)`,
+    })
+    expect(await statusOf(t, token)).toBe('REJECT')
+    expect((await farm(settings, 'customer', LOGIN)).out).toContain('reason: 身份证照片 不清晰')
+
+    // "重新申请" leads to the basic form; its save puts the profile back in the queue.
+    expect((await saveBase(t, token, await personalForm(t, token))).body.success).toBe(true)
+    expect(await statusOf(t, token)).toBe('UNAUDITED')
+    expect((await farm(settings, 'customer', LOGIN)).out).not.toContain('reason:')
+
+    expect(await farm(settings, 'audit', LOGIN, 'approve')).toMatchObject({
+      code: 0,
+      out: `${LOGIN}: UNAUDITED -> APPROVED`,
+    })
+    expect(await statusOf(t, token)).toBe('APPROVED')
+  })
+
+  test.each([
+    [['audit', '13800000001', 'approve'], /REGISTERED is not waiting for an audit/],
+    [['audit', '13800000003', 'reject'], /APPROVED is not waiting for an audit/],
+    [['audit', '13800000002', 'accept'], /approve, reject or staging/],
+    [['audit', '13800000002'], /approve, reject or staging/],
+    [['audit', '13900000009', 'approve'], /no active customer/],
+  ])('%j fails and changes nothing', async (args, message) => {
+    const settings = loadSettings({ FARM_DATA_DIR: tempDir() })
+    const before = (await farm(settings, 'customer', args[1]!)).out
+    const result = await farm(settings, ...args)
+    expect(result).toMatchObject({ code: 1, out: '' })
+    expect(result.err).toMatch(message)
+    expect((await farm(settings, 'customer', args[1]!)).out).toBe(before)
+  })
+
+  test('works in production mode, where operators audit', async () => {
+    const settings = loadSettings({
+      FARM_DATA_DIR: tempDir(),
+      FARM_MODE: 'production',
+      FARM_SMS: 'cloud',
+      FARM_SMS_ENDPOINT: 'https://sms.invalid',
+      FARM_SMS_KEY: 'k',
+    })
+    const t = await makeApp({ settings })
+    const token = await submitted(t)
+    expect((await farm(settings, 'audit', LOGIN, 'approve')).code).toBe(0)
+    expect(await statusOf(t, token)).toBe('APPROVED')
+  })
+})
+
+describe('automatic operator', () => {
+  test('approves a submitted profile once it has waited the delay, and only such profiles', async () => {
+    const t = await makeApp()
+    const staged = await submitted(t, '13900000002')
+    await t.app.repos.customers.setStatus(
+      (await t.app.repos.customers.findActiveByMobile('13900000002'))!.id,
+      'STAGING',
+      t.clock.now,
+    )
+    const token = await submitted(t)
+    t.clock.advance(29_999)
+    expect(await t.app.autoApprover!.check()).toBe(0)
+    expect(await statusOf(t, token)).toBe('UNAUDITED')
+    t.clock.advance(1)
+    expect(await t.app.autoApprover!.check()).toBe(1)
+    expect(await statusOf(t, token)).toBe('APPROVED')
+    // An operator's review is not overtaken, and the demo's waiting customer keeps showing the audit page.
+    expect(await statusOf(t, staged)).toBe('STAGING')
+    expect((await t.app.repos.customers.findActiveByMobile('13800000002'))?.status).toBe('UNAUDITED')
+    expect(
+      await t.app.repos.audits.latest((await t.app.repos.customers.findActiveByMobile(LOGIN))!.id),
+    ).toMatchObject({
+      from: 'UNAUDITED',
+      to: 'APPROVED',
+      actor: 'auto',
+    })
+  })
+
+  test('a rejected farmer who saves again waits the whole delay from that save', async () => {
+    const t = await makeApp()
+    const token = await submitted(t)
+    const id = (await t.app.repos.customers.findActiveByMobile(LOGIN))!.id
+    await t.app.repos.audits.move(id, { from: 'UNAUDITED', to: 'REJECT', actor: 'operator' }, t.clock.now)
+    t.clock.advance(60_000)
+    await saveBase(t, token, await personalForm(t, token))
+    t.clock.advance(29_000)
+    expect(await t.app.autoApprover!.check()).toBe(0)
+    t.clock.advance(1_000)
+    expect(await t.app.autoApprover!.check()).toBe(1)
+    expect(await statusOf(t, token)).toBe('APPROVED')
+  })
+
+  test('its timer runs by itself in demo mode', async () => {
+    const t = await makeApp({ env: { FARM_AUTO_APPROVE_SECONDS: '1' } })
+    const token = await submitted(t)
+    t.clock.advance(1_000)
+    const deadline = Date.now() + 4_000
+    while ((await statusOf(t, token)) !== 'APPROVED' && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+    expect(await statusOf(t, token)).toBe('APPROVED')
+  })
+
+  test('is off with 0 seconds and refused in production', async () => {
+    expect((await makeApp({ env: { FARM_AUTO_APPROVE_SECONDS: '0' } })).app.autoApprover).toBeNull()
+    const production = {
+      FARM_MODE: 'production',
+      FARM_SMS: 'cloud',
+      FARM_SMS_ENDPOINT: 'https://sms.invalid',
+      FARM_SMS_KEY: 'k',
+    }
+    expect(loadSettings(production).autoApproveSeconds).toBe(0)
+    expect(() => loadSettings({ ...production, FARM_AUTO_APPROVE_SECONDS: '30' })).toThrow(SettingsError)
+    expect(() => loadSettings({ FARM_AUTO_APPROVE_SECONDS: '-1' })).toThrow(SettingsError)
+  })
+})
