@@ -29,7 +29,7 @@ export default defineConfig({
       },
       output: {
         // What the first screen needs comes in one request, not a handful of tiny shared chunks.
-        advancedChunks: { groups: [{ name: 'core', test: firstScreen }] },
+        codeSplitting: { groups: [{ name: 'core', test: firstScreen }] },
       },
     },
   },

@@ -1,30 +1,22 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, openRoutes, readStore } from './support/browser'
-import { startFarm, type Farm } from './support/farm'
+import { describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, openRoutes, readStore } from './support/browser'
+import { useFarmAndBrowser } from './support/session'
 
-let farm: Farm
-let browser: Browser
-beforeAll(async () => {
-  ;[farm, browser] = await Promise.all([startFarm(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await farm?.stop()
-})
+const session = useFarmAndBrowser()
 
 const mobile = `1370000${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`
 
 /** The code the development sender put in its outbox for the mobile. */
 async function latestCode(): Promise<string> {
-  const answer = await fetch(`${farm.url}/dev/sms/latest?mobile=${mobile}`)
+  const answer = await fetch(`${session.farm.url}/dev/sms/latest?mobile=${mobile}`)
   expect(answer.status).toBe(200)
   const { code } = (await answer.json()) as { code: string }
   return code
 }
 
 async function signInScreen(): Promise<Page> {
-  const page = await openPhone(browser, farm, { store: { agreePrivacy: '1' } })
+  const page = await openPhone(session.browser, session.farm, { store: { agreePrivacy: '1' } })
   await expect.poll(() => openRoutes(page)).toEqual(['/pages/sign/sign'])
   return page
 }
@@ -60,7 +52,7 @@ describe('a new farmer', () => {
   })
 
   test('signs in later on a fresh start and is routed by the status the service holds', async () => {
-    await farm.cli('status', mobile, 'APPROVED')
+    await session.farm.cli('status', mobile, 'APPROVED')
     const page = await signInScreen()
     await askForCode(page)
     await page.getByText('我已阅读并同意').click()

@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Frame, Page } from 'playwright-core'
-import { launchBrowser, openPhone, openRoutes, readStore } from './support/browser'
-import { startFarm, type Farm } from './support/farm'
+import { expect, test } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { openPhone, openRoutes, readStore } from './support/browser'
+import { useFarmAndBrowser } from './support/session'
 
-let farm: Farm
-let browser: Browser
-beforeAll(async () => {
-  ;[farm, browser] = await Promise.all([startFarm(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await farm?.stop()
-})
+const session = useFarmAndBrowser()
 
 let serial = 0
 async function customer(status: string) {
   serial += 1
   const mobile = `1370000${String(serial).padStart(4, '0')}`
-  await farm.cli('create', mobile, status)
-  return farm.cli('token', mobile)
+  await session.farm.cli('create', mobile, status)
+  return session.farm.cli('token', mobile)
 }
 
 /** The page inside the top screen's web view, once it has started. */
@@ -31,7 +23,7 @@ async function hostedFrame(page: Page): Promise<Frame> {
 }
 
 /** What the web build's bridge sends, posted from inside the frame. */
-function askApp(frame: Frame, type: string, route: string, origin = farm.url) {
+function askApp(frame: Frame, type: string, route: string, origin = session.farm.url) {
   return frame.evaluate(
     ([t, r, o]) => window.parent.postMessage({ tag: 'quillfen-bridge', type: t, route: r }, o),
     [type, route, origin],
@@ -40,21 +32,21 @@ function askApp(frame: Frame, type: string, route: string, origin = farm.url) {
 
 test('the basic form shell hands the token to the page, which keeps it and drops it from its address', async () => {
   const token = await customer('REGISTERED')
-  const page = await openPhone(browser, farm, { store: { token, agreePrivacy: '1' } })
+  const page = await openPhone(session.browser, session.farm, { store: { token, agreePrivacy: '1' } })
   await expect.poll(() => openRoutes(page)).toEqual(['/pages/webview/information/basic'])
   const src = await page.locator('iframe').getAttribute('src')
-  expect(src).toBe(`${farm.url}/#/pages/information/basic?token=${token}`)
+  expect(src).toBe(`${session.farm.url}/#/pages/information/basic?token=${token}`)
   const frame = await hostedFrame(page)
   expect(await readStore(frame as unknown as Page, 'web', 'token')).toBe(token)
   expect(await readStore(frame as unknown as Page, 'web', 'env')).toBe('app')
-  expect(frame.url()).toBe(`${farm.url}/#/pages/information/basic`)
+  expect(frame.url()).toBe(`${session.farm.url}/#/pages/information/basic`)
   expect(await readStore(page, 'app', 'env')).toBe('app')
   await page.close()
 })
 
 test('the app pushes a route that its page asks for, and ignores foreign or unknown asks', async () => {
   const token = await customer('REGISTERED')
-  const page = await openPhone(browser, farm, { store: { token, agreePrivacy: '1' } })
+  const page = await openPhone(session.browser, session.farm, { store: { token, agreePrivacy: '1' } })
   let frame = await hostedFrame(page)
   await askApp(frame, 'push', '/pages/agreement/privacy')
   await expect
@@ -66,7 +58,7 @@ test('the app pushes a route that its page asks for, and ignores foreign or unkn
   await askApp(frame, 'push', '/pages/evil/index')
   await askApp(frame, 'push', '/pages/agreement/sign', 'http://localhost:1')
   // The same server under another name is another origin.
-  await frame.goto(farm.url.replace('127.0.0.1', 'localhost') + '/#/pages/home/statistics')
+  await frame.goto(session.farm.url.replace('127.0.0.1', 'localhost') + '/#/pages/home/statistics')
   frame = await hostedFrame(page)
   await askApp(frame, 'push', '/pages/agreement/sign', '*')
   await page.waitForTimeout(300)
@@ -76,7 +68,7 @@ test('the app pushes a route that its page asks for, and ignores foreign or unkn
 
 test('in the generic shell back goes back inside the page first, then closes the shell', async () => {
   const token = await customer('REGISTERED')
-  const page = await openPhone(browser, farm, { store: { token, agreePrivacy: '1' } })
+  const page = await openPhone(session.browser, session.farm, { store: { token, agreePrivacy: '1' } })
   await askApp(await hostedFrame(page), 'push', '/pages/webview/index?url=/#/pages/index/index')
   await expect.poll(() => openRoutes(page)).toHaveLength(2)
   const frame = await hostedFrame(page)
@@ -92,9 +84,9 @@ test('in the generic shell back goes back inside the page first, then closes the
 })
 
 test('standing alone the web build is "h5" and its navigation stays in its own history', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } })
   const page = await context.newPage()
-  await page.goto(`${farm.url}/#/pages/index/index`)
+  await page.goto(`${session.farm.url}/#/pages/index/index`)
   await page.getByText('《用户使用协议》').click()
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/agreement/sign')
   expect(await readStore(page, 'web', 'env')).toBe('h5')

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, openPhone, openRoutes } from './support/browser'
-import { startFarm, type Farm } from './support/farm'
+import { expect, test } from 'vitest'
+import { openPhone, openRoutes } from './support/browser'
+import { useFarmAndBrowser } from './support/session'
 
-let farm: Farm
-let browser: Browser
-beforeAll(async () => {
-  ;[farm, browser] = await Promise.all([startFarm(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await farm?.stop()
-})
+const session = useFarmAndBrowser()
 
 test('a fresh start asks for consent, then lands on sign-in as the only screen', async () => {
-  const page = await openPhone(browser, farm)
+  const page = await openPhone(session.browser, session.farm)
   await expect.poll(() => page.getByText('欢迎使用').isVisible()).toBe(true)
   await page.getByRole('button', { name: '同意并继续' }).click()
   await expect.poll(() => openRoutes(page)).toEqual(['/pages/sign/sign'])
@@ -23,7 +14,7 @@ test('a fresh start asks for consent, then lands on sign-in as the only screen',
 })
 
 test("the browser's back acts as the app's back", async () => {
-  const page = await openPhone(browser, farm)
+  const page = await openPhone(session.browser, session.farm)
   await page.getByText('《隐私政策》').click()
   await expect.poll(() => openRoutes(page)).toEqual(['/pages/index/index', '/pages/agreement/privacy'])
   await page.goBack()
@@ -37,15 +28,15 @@ test.each([
   ['COMPLETED', '/pages/webview/home/index'],
 ])('a signed-in customer in status %s is taken to %s', async (status, route) => {
   const mobile = `1390000${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`
-  await farm.cli('create', mobile, status)
-  const token = await farm.cli('token', mobile)
-  const page = await openPhone(browser, farm, { store: { token, agreePrivacy: '1' } })
+  await session.farm.cli('create', mobile, status)
+  const token = await session.farm.cli('token', mobile)
+  const page = await openPhone(session.browser, session.farm, { store: { token, agreePrivacy: '1' } })
   await expect.poll(() => openRoutes(page)).toEqual([route])
   await page.close()
 })
 
 test('a refused token shows the server message, then sign-in alone 1.5 s later', async () => {
-  const page = await openPhone(browser, farm, {
+  const page = await openPhone(session.browser, session.farm, {
     store: { token: 'not-a-real-token', agreePrivacy: '1', userid: 5 },
   })
   await page.getByText('登录已失效，请重新登录').waitFor({ timeout: 3000 })

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { findChromium } from './browser'
+import { findChromium } from '../../scripts/chromium'
 
 // Say plainly what is missing before any browser test starts.
 export default function setup() {

@@ -1,31 +1,10 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
+import { CHROMIUM_ARGS, findChromium } from '../chromium.ts'
 
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
-
-export function findChromium(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of names) {
-      const candidate = path.join(dir, name)
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK)
-        return candidate
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  throw new Error('No Chromium found: set CHROME_PATH or put chromium on PATH')
+function chromiumPath(): string {
+  const found = findChromium()
+  if (!found) throw new Error('No Chromium found: set CHROME_PATH or put chromium on PATH')
+  return found
 }
 
 export interface Target {
@@ -99,7 +78,7 @@ export async function measureFirstRender(
   },
 ): Promise<{ series: RenderSeries[]; browserVersion: string }> {
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
     args: CHROMIUM_ARGS,
     // Playwright's own handlers would exit before the caller has stopped its servers.
