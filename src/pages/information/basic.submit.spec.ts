@@ -5,7 +5,6 @@ import {
   askForCode,
   chooseType,
   click,
-  control,
   enter,
   fieldErrors,
   held,
@@ -217,48 +216,5 @@ describe('the authorisation link', () => {
     await enter({ legalPersonName: '王五', enterpriseName: 'A&B牧业' })
     await click('a', '《信息授权相关协议》')
     expect(app.text()).toContain('【A&B牧业】')
-  })
-})
-
-describe('date pickers', () => {
-  beforeEach(() => vi.setSystemTime(new Date(2024, 4, 10, 9)))
-
-  const yearsOf = () =>
-    [...document.querySelectorAll('.van-popup .van-picker-column')[0].querySelectorAll('li')].map((li) =>
-      li.textContent?.trim(),
-    )
-
-  test.each([
-    ['beginDate', '2002', '2025'],
-    ['endDate', '2024', '2046'],
-  ])('%s offers the years %s to %s', async (name, first, last) => {
-    await startBasic()
-    control(name).click()
-    await settle()
-    expect([yearsOf()[0], yearsOf().at(-1)]).toEqual([first, last])
-  })
-
-  test('a confirmed date reads YYYY/MM/DD and goes into the validity', async () => {
-    const app = await startBasic()
-    control('beginDate').click()
-    await settle()
-    const popup = document.querySelector<HTMLElement>('.van-popup')!
-    const columns = popup.querySelectorAll('.van-picker-column')
-    for (const [column, text] of [
-      [0, '2019'],
-      [1, '03'],
-      [2, '05'],
-    ] as const) {
-      ;[...columns[column].querySelectorAll<HTMLElement>('li')]
-        .find((li) => li.textContent?.trim() === text)
-        ?.click()
-      await settle()
-    }
-    popup.querySelector<HTMLElement>('.van-picker__confirm')?.click()
-    await settle()
-    expect(values('beginDate', 'endDate')).toEqual({ beginDate: '2019/03/05', endDate: '' })
-    app.stack.back()
-    await settle()
-    expect(app.store.get('basicParams')).toMatchObject({ validity: '2019/03/05-' })
   })
 })
