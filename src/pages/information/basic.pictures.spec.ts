@@ -121,7 +121,7 @@ describe('reading the card and the licence overwrites the fields', () => {
       app.server.on('/ocr/verify/idCard', () => ok({ validity }))
       await pickPicture(1)
       expect(values('beginDate', 'endDate')).toEqual({ beginDate, endDate })
-      expect(document.querySelector('.basic__long')?.getAttribute('aria-checked')).toBe(String(longTerm))
+      expect(document.querySelector('.validity__long')?.getAttribute('aria-checked')).toBe(String(longTerm))
       app.stack.back()
       await settle()
       expect(app.store.get('basicParams')).toMatchObject({ validity: `${beginDate}-${endDate}` })
