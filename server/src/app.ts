@@ -6,6 +6,7 @@ import autoApprove from './plugins/auto-approve.ts'
 import clientBuilds from './plugins/client-builds.ts'
 import dbPlugin from './plugins/db.ts'
 import errorsPlugin from './plugins/errors.ts'
+import ocrPlugin from './plugins/ocr.ts'
 import servicesPlugin from './plugins/services.ts'
 import storedFiles from './plugins/stored-files.ts'
 import authRoutes from './routes/auth/index.ts'
@@ -15,10 +16,13 @@ import fileRoutes from './routes/files/index.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import { checkSettings, type Settings } from './settings.ts'
 import type { SmsSender } from './sms/sender.ts'
+import type { OcrReader } from './ocr/reader.ts'
 
 export interface AppDeps {
   /** Replaces the configured SMS adapter. */
   sms?: SmsSender
+  /** Replaces the configured OCR reader. */
+  ocr?: OcrReader
   /** Epoch milliseconds; tests move it to reach expiries. */
   now?: Clock
   logger?: FastifyServerOptions['logger']
@@ -46,13 +50,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
   await app.register(dbPlugin, { settings, now })
   await app.register(servicesPlugin, { settings, now, sms: deps.sms })
   await app.register(authPlugin)
+  await app.register(ocrPlugin, { settings: settings.ocr, reader: deps.ocr })
   await app.register(autoApprove, { seconds: settings.mode === 'demo' ? settings.autoApproveSeconds : 0 })
 
   await app.register(
     async (api) => {
       await api.register(authRoutes, { prefix: '/auth' })
       await api.register(customerRoutes, { prefix: '/customer' })
-      await api.register(fileRoutes, { filesDir: settings.filesDir, maxMb: settings.uploadMaxMb })
+      await api.register(fileRoutes, { maxMb: settings.uploadMaxMb })
     },
     { prefix: '/api' },
   )

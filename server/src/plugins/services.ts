@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import { accountsService, type AccountsService } from '../services/accounts.ts'
 import { captchaService } from '../services/captcha.ts'
 import type { Clock } from '../services/clock.ts'
+import { picturesService, type PicturesService } from '../services/pictures.ts'
 import { profilesService, type ProfilesService } from '../services/profiles.ts'
 import { sessionsService, type SessionsService } from '../services/sessions.ts'
 import { createSmsSender, type SmsSender } from '../sms/sender.ts'
@@ -13,6 +14,7 @@ declare module 'fastify' {
     accounts: AccountsService
     clock: Clock
     profiles: ProfilesService
+    pictures: PicturesService
   }
 }
 
@@ -27,6 +29,7 @@ export default fp<{ settings: Settings; now: Clock; sms?: SmsSender }>(
     app.decorate('sessions', sessions)
     app.decorate('accounts', accountsService({ repos: app.repos, captcha, sessions, now }))
     app.decorate('profiles', profilesService({ repos: app.repos, captcha, now }))
+    app.decorate('pictures', picturesService({ repos: app.repos, filesDir: settings.filesDir, now }))
   },
   { name: 'services', dependencies: ['db'] },
 )

@@ -1,24 +1,17 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { randomFileStem } from '../../lib/crypto.ts'
 import { ok } from '../../lib/envelope.ts'
-import { detectPicture } from '../../lib/pictures.ts'
 import { Refusal } from '../../lib/refusal.ts'
+import type { BusinessLicense, IdCardBack, IdCardFront } from '../../ocr/reader.ts'
 import { signedIn } from '../../plugins/auth.ts'
-import { UploadAnswer } from '../../schemas/files.ts'
+import { BusinessLicenseAnswer, IdCardAnswer, UploadAnswer } from '../../schemas/files.ts'
+import { readUpload } from './upload.ts'
 
 interface Options {
-  filesDir: string
   maxMb: number
 }
 
-function isTooLarge(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE'
-}
-
-const fileRoutes: FastifyPluginAsyncTypebox<Options> = async (app, { filesDir, maxMb }) => {
+const fileRoutes: FastifyPluginAsyncTypebox<Options> = async (app, { maxMb }) => {
   await app.register(multipart, {
     limits: { fileSize: maxMb * 1024 * 1024, files: 1, fields: 10, parts: 11 },
   })
@@ -28,30 +21,50 @@ const fileRoutes: FastifyPluginAsyncTypebox<Options> = async (app, { filesDir, m
     { config: { auth: 'required' }, schema: { response: { 200: UploadAnswer } } },
     async (request) => {
       const owner = signedIn(request)
-      if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片')
-      const part = await request.file()
-      if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
-      let bytes: Buffer
-      try {
-        bytes = await part.toBuffer()
-      } catch (error) {
-        if (isTooLarge(error)) throw new Refusal(`图片不能超过 ${maxMb} MB`)
-        throw error
-      }
-      const kind = detectPicture(bytes)
-      if (!kind) throw new Refusal('只能上传 JPEG、PNG 或 WebP 格式的图片')
+      const { bytes, kind } = await readUpload(request, maxMb)
+      return ok(await app.pictures.store(owner.id, bytes, kind))
+    },
+  )
 
-      const name = `${randomFileStem()}.${kind.extension}`
-      await fs.mkdir(filesDir, { recursive: true })
-      await fs.writeFile(path.join(filesDir, name), bytes, { flag: 'wx' })
-      await app.repos.files.record({
-        name,
-        ownerId: owner.id,
-        mime: kind.mime,
-        size: bytes.length,
-        now: app.clock(),
-      })
-      return ok({ fileName: name, fullFileName: name })
+  /** Reads the picture; only a picture that yields something is kept, and its stored name answered. */
+  async function readAndStore<T extends IdCardFront | IdCardBack | BusinessLicense>(
+    ownerId: number,
+    upload: Awaited<ReturnType<typeof readUpload>>,
+    read: (image: Buffer) => Promise<T | null>,
+  ) {
+    let reading: T | null
+    try {
+      reading = await read(upload.bytes)
+    } catch (error) {
+      // The form then changes nothing and the farmer types the fields.
+      app.log.error({ err: error }, 'OCR reading failed')
+      return ok(null)
+    }
+    if (!reading) return ok(null)
+    return ok({ ...reading, ...(await app.pictures.store(ownerId, upload.bytes, upload.kind)) })
+  }
+
+  app.post(
+    '/ocr/verify/idCard',
+    { config: { auth: 'required' }, schema: { response: { 200: IdCardAnswer } } },
+    async (request) => {
+      const owner = signedIn(request)
+      const upload = await readUpload(request, maxMb)
+      const side = upload.fields.isFront?.trim().toLowerCase()
+      if (side !== 'true' && side !== 'false') throw new Refusal('请说明上传的是身份证正面还是背面')
+      return side === 'true'
+        ? readAndStore(owner.id, upload, (image) => app.ocr.readIdCardFront(image))
+        : readAndStore(owner.id, upload, (image) => app.ocr.readIdCardBack(image))
+    },
+  )
+
+  app.post(
+    '/ocr/verify/businessLicense',
+    { config: { auth: 'required' }, schema: { response: { 200: BusinessLicenseAnswer } } },
+    async (request) => {
+      const owner = signedIn(request)
+      const upload = await readUpload(request, maxMb)
+      return readAndStore(owner.id, upload, (image) => app.ocr.readBusinessLicense(image))
     },
   )
 }

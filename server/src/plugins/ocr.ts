@@ -1,0 +1,20 @@
+import fp from 'fastify-plugin'
+import { cloudReader } from '../ocr/cloud.ts'
+import type { OcrReader } from '../ocr/reader.ts'
+import { tesseractReader } from '../ocr/tesseract.ts'
+import type { OcrSettings } from '../settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ocr: OcrReader
+  }
+}
+
+export default fp<{ settings: OcrSettings; reader?: OcrReader }>(
+  async (app, { settings, reader }) => {
+    const ocr = reader ?? (settings.adapter === 'cloud' ? cloudReader(settings) : tesseractReader())
+    app.addHook('onClose', () => ocr.close())
+    app.decorate('ocr', ocr)
+  },
+  { name: 'ocr' },
+)

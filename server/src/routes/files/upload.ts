@@ -1,0 +1,38 @@
+import type { FastifyRequest } from 'fastify'
+import { detectPicture, type PictureKind } from '../../lib/pictures.ts'
+import { Refusal } from '../../lib/refusal.ts'
+
+export interface Upload {
+  bytes: Buffer
+  kind: PictureKind
+  /** The text fields of the form, whether sent before or after the file. */
+  fields: Record<string, string>
+}
+
+function isTooLarge(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE'
+}
+
+/** Reads the one picture of a multipart upload, judged by its bytes, with its text fields. */
+export async function readUpload(request: FastifyRequest, maxMb: number): Promise<Upload> {
+  if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片')
+  let bytes: Buffer | null = null
+  const fields: Record<string, string> = {}
+  for await (const part of request.parts()) {
+    if (part.type === 'field') {
+      fields[part.fieldname] = String(part.value)
+      continue
+    }
+    try {
+      const content = await part.toBuffer()
+      if (part.fieldname === 'file') bytes = content
+    } catch (error) {
+      if (isTooLarge(error)) throw new Refusal(`图片不能超过 ${maxMb} MB`)
+      throw error
+    }
+  }
+  if (!bytes) throw new Refusal('请选择要上传的图片')
+  const kind = detectPicture(bytes)
+  if (!kind) throw new Refusal('只能上传 JPEG、PNG 或 WebP 格式的图片')
+  return { bytes, kind, fields }
+}

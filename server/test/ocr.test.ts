@@ -1,0 +1,292 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { Resvg } from '@resvg/resvg-js'
+import { describe, expect, test } from 'vitest'
+import { parseBusinessLicense, parseIdCardBack, parseIdCardFront } from '../src/ocr/parse.ts'
+import type { OcrReader } from '../src/ocr/reader.ts'
+import { LogCapture, makeApp, multipart, register, type TestApp } from './helpers.ts'
+
+const FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
+const OCR_TIMEOUT = 120_000
+
+/** A card drawn like the real ones: grey labels, black values, a photo box, a tinted background. */
+function card(
+  rows: Array<[label: string, value: string]>,
+  options: { title?: string; tint: string },
+): Buffer {
+  const height = 120 + rows.length * 58 + (options.title ? 70 : 0)
+  let y = options.title ? 120 : 70
+  const parts = [
+    `<rect width="100%" height="100%" rx="24" fill="${options.tint}"/>`,
+    `<rect x="760" y="60" width="200" height="250" fill="#d9d4c7"/>`,
+  ]
+  if (options.title)
+    parts.push(`<text x="500" y="70" font-size="44" text-anchor="middle" fill="#222">${options.title}</text>`)
+  for (const [label, value] of rows) {
+    if (label) parts.push(`<text x="40" y="${y}" font-size="28" fill="#5b6b7a">${label}</text>`)
+    parts.push(
+      `<text x="${label.length > 4 ? 260 : 160}" y="${y}" font-size="32" fill="#111">${value}</text>`,
+    )
+    y += 58
+  }
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="${height}" font-family="WenQuanYi Micro Hei">${parts.join('')}</svg>`
+  return Buffer.from(
+    new Resvg(svg, {
+      font: { fontFiles: [FONT], loadSystemFonts: false, defaultFontFamily: 'WenQuanYi Micro Hei' },
+    })
+      .render()
+      .asPng(),
+  )
+}
+
+const FRONT = card(
+  [
+    ['姓名', '张大山'],
+    ['性别', '男　　民族　汉'],
+    ['出生', '1987 年 3 月 15 日'],
+    ['住址', '内蒙古自治区呼和浩特市新城区'],
+    ['', '海拉尔东街12号'],
+    ['公民身份号码', '15010219870315231X'],
+  ],
+  { tint: '#eef3f6' },
+)
+
+const BACK = card(
+  [
+    ['签发机关', '呼和浩特市公安局新城分局'],
+    ['有效期限', '2020.01.01-2030.01.01'],
+  ],
+  { title: '中华人民共和国　居民身份证', tint: '#f3f1ea' },
+)
+
+const LICENSE = card(
+  [
+    ['统一社会信用代码', '91150700MA0N2K3X7Q'],
+    ['名称', '呼伦贝尔草原牧业有限公司'],
+    ['类型', '有限责任公司'],
+    ['法定代表人', '李春梅'],
+    ['注册资本', '伍佰万元整'],
+    ['成立日期', '2016年05月20日'],
+    ['住所', '内蒙古自治区呼伦贝尔市海拉尔区'],
+    ['', '胜利大街8号'],
+  ],
+  { title: '营　业　执　照', tint: '#fbf6ee' },
+)
+
+const BLANK = card([], { tint: '#e8ecef' })
+
+async function send(
+  t: TestApp,
+  token: string | undefined,
+  url: string,
+  picture: Buffer | string,
+  fields: Record<string, string> = {},
+) {
+  const { payload, headers } = multipart([
+    ...Object.entries(fields).map(([name, content]) => ({ name, content })),
+    { name: 'file', filename: 'card.png', content: picture },
+  ])
+  const response = await t.app.inject({
+    method: 'POST',
+    url: `/api${url}`,
+    headers: { ...headers, ...(token ? { authorization: token } : {}) },
+    payload,
+  })
+  return response.json()
+}
+
+function storedFiles(t: TestApp) {
+  return fs.readdirSync(t.settings.filesDir)
+}
+
+describe('reading identity documents with the local engine', () => {
+  test.each([
+    [
+      'the front of an identity card',
+      '/ocr/verify/idCard',
+      FRONT,
+      { isFront: 'true' },
+      {
+        name: '张大山',
+        identityNo: '15010219870315231X',
+        address: '内蒙古自治区呼和浩特市新城区海拉尔东街12号',
+      },
+    ],
+    [
+      'the back of an identity card',
+      '/ocr/verify/idCard',
+      BACK,
+      { isFront: 'false' },
+      { validity: '20200101-20300101' },
+    ],
+    [
+      'a business licence',
+      '/ocr/verify/businessLicense',
+      LICENSE,
+      {},
+      {
+        enterpriseName: '呼伦贝尔草原牧业有限公司',
+        unifiedSocialCreditIdentifier: '91150700MA0N2K3X7Q',
+        registeredAddress: '内蒙古自治区呼伦贝尔市海拉尔区胜利大街8号',
+        legalPersonName: '李春梅',
+      },
+    ],
+  ])(
+    'reads %s and stores the picture for its owner',
+    async (_case, url, picture, fields, expected) => {
+      const t = await makeApp()
+      const token = await register(t, '13900000001')
+      const answer = await send(t, token, url, picture, fields)
+      expect(answer).toMatchObject({ success: true, code: 200 })
+      expect(answer.data).toEqual({
+        ...expected,
+        fileName: expect.any(String),
+        fullFileName: expect.any(String),
+      })
+      const stored = answer.data.fullFileName as string
+      expect(fs.readFileSync(path.join(t.settings.filesDir, stored))).toEqual(picture)
+      const owner = await t.app.repos.customers.findActiveByMobile('13900000001')
+      expect(await t.app.repos.files.findOwner(stored)).toBe(owner!.id)
+    },
+    OCR_TIMEOUT,
+  )
+
+  test(
+    'a picture without any text answers success with no data and keeps nothing',
+    async () => {
+      const t = await makeApp()
+      const token = await register(t, '13900000001')
+      for (const [url, fields] of [
+        ['/ocr/verify/idCard', { isFront: 'true' }],
+        ['/ocr/verify/businessLicense', {}],
+      ] as const) {
+        expect(await send(t, token, url, BLANK, fields)).toEqual({
+          success: true,
+          code: 200,
+          message: '操作成功',
+          data: null,
+        })
+      }
+      expect(storedFiles(t)).toEqual([])
+    },
+    OCR_TIMEOUT,
+  )
+})
+
+describe('reading requests', () => {
+  test.each([
+    ['no side of the card', undefined, '/ocr/verify/idCard', FRONT, {}, '请说明上传的是身份证正面还是背面'],
+    [
+      'a side that is not true or false',
+      undefined,
+      '/ocr/verify/idCard',
+      FRONT,
+      { isFront: 'yes' },
+      '请说明上传的是身份证正面还是背面',
+    ],
+    [
+      'a file that is not a picture',
+      undefined,
+      '/ocr/verify/businessLicense',
+      '<svg/>',
+      {},
+      '只能上传 JPEG、PNG 或 WebP 格式的图片',
+    ],
+    ['an anonymous caller', 'anonymous', '/ocr/verify/businessLicense', LICENSE, {}, '请先登录'],
+  ])('refuses %s before reading', async (_case, who, url, picture, fields, message) => {
+    const reads: string[] = []
+    const reader: OcrReader = {
+      readIdCardFront: async () => (reads.push('front'), null),
+      readIdCardBack: async () => (reads.push('back'), null),
+      readBusinessLicense: async () => (reads.push('licence'), null),
+      close: async () => {},
+    }
+    const t = await makeApp({ deps: { ocr: reader } })
+    const token = who === 'anonymous' ? undefined : await register(t, '13900000001')
+    expect(await send(t, token, url, picture, fields)).toMatchObject({ success: false, message })
+    expect(reads).toEqual([])
+    expect(storedFiles(t)).toEqual([])
+  })
+
+  test('a failing engine answers no data, so the form changes nothing, and logs the fault', async () => {
+    const logs = new LogCapture()
+    const reader: OcrReader = {
+      readIdCardFront: async () => {
+        throw new Error('engine crashed')
+      },
+      readIdCardBack: async () => null,
+      readBusinessLicense: async () => null,
+      close: async () => {},
+    }
+    const t = await makeApp({ deps: { ocr: reader, logger: { level: 'error', stream: logs } } })
+    const token = await register(t, '13900000001')
+    expect(await send(t, token, '/ocr/verify/idCard', FRONT, { isFront: 'true' })).toMatchObject({
+      success: true,
+      data: null,
+    })
+    expect(logs.text).toContain('engine crashed')
+  })
+})
+
+describe('parsing recognised text with its usual noise', () => {
+  test.each([
+    [
+      'spaces between characters and a lower-case x',
+      '姓 名 ”张 大 山\n性 别 男 民族 汉\n住 址 内 蒙古 自治 区 呼和浩特 市\n新 城区 12 号\n公民 身份 号 码 15010219870315231x',
+      { name: '张大山', identityNo: '15010219870315231X', address: '内蒙古自治区呼和浩特市新城区12号' },
+    ],
+    [
+      'letters read for digits in the number, a misread label',
+      '娃名 买买提·吐尔逊\n住址：新疆维吾尔自治区喀什市\n公民身份号码 65310I1990O1O1234S',
+      { name: '买买提·吐尔逊', identityNo: '653101199001012345', address: '新疆维吾尔自治区喀什市' },
+    ],
+    [
+      'a number alone',
+      '...\n150102198703152315\n',
+      { name: '', identityNo: '150102198703152315', address: '' },
+    ],
+  ])('the front with %s', (_case, text, expected) => {
+    expect(parseIdCardFront(text)).toEqual(expected)
+  })
+
+  test.each([
+    ['dots', '有 效 期 限 2020.01.01-2030.01.01', '20200101-20300101'],
+    ['a dash read as 一 and O for 0', '有效期限 2O15.06.3O 一 2035.06.30', '20150630-20350630'],
+    ['Chinese date words', '有效期限2019年11月02日至2039年11月02日', '20191102-20391102'],
+  ])('the back with %s', (_case, text, validity) => {
+    expect(parseIdCardBack(text)).toEqual({ validity })
+  })
+
+  test.each([
+    ['a card valid for good', '有效期限 2020.01.01-长期'],
+    ['an end before the begin', '有效期限 2030.01.01-2020.01.01'],
+    ['a month 13', '有效期限 2020.13.01-2030.01.01'],
+    ['no text', ''],
+  ])('the back with %s reads as nothing', (_case, text) => {
+    expect(parseIdCardBack(text)).toBeNull()
+  })
+
+  test('a licence whose credit code holds look-alike letters and whose address runs on', () => {
+    const text = [
+      '营 业 执 照',
+      '统一 社会 信用 代码',
+      '91I5O7OOMAON2K3X7Q',
+      '名 称 呼伦贝尔 草原 牧 业 有 限 公司',
+      '法 定 代表 人 李 春 梅',
+      '住所 内 蒙古 自治 区 呼伦贝尔 市',
+      '海拉尔 区 胜利 大 街 8 号',
+      '成 立 日 期 2016 年 05 月 20 日',
+    ].join('\n')
+    expect(parseBusinessLicense(text)).toEqual({
+      enterpriseName: '呼伦贝尔草原牧业有限公司',
+      unifiedSocialCreditIdentifier: '91150700MA0N2K3X7Q',
+      registeredAddress: '内蒙古自治区呼伦贝尔市海拉尔区胜利大街8号',
+      legalPersonName: '李春梅',
+    })
+  })
+
+  test('text without any of the fields reads as nothing', () => {
+    expect(parseIdCardFront('中华人民共和国\n居民身份证')).toBeNull()
+    expect(parseBusinessLicense('营业执照\n国家企业信用信息公示系统')).toBeNull()
+  })
+})
