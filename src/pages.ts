@@ -31,7 +31,11 @@ export const routes: readonly RouteDef[] = [
     component: () => import('./pages/information/basic.vue'),
   },
   { path: 'pages/information/bussiness', title: '经营信息', component: pending },
-  { path: 'pages/information/assets', title: '资产信息', component: pending },
+  {
+    path: 'pages/information/assets',
+    title: '资产信息',
+    component: () => import('./pages/information/assets.vue'),
+  },
   {
     path: 'pages/information/done',
     title: '去采购',
