@@ -128,6 +128,34 @@ describe('reading the card and the licence overwrites the fields', () => {
     },
   )
 
+  test('both ways: a read back is saved as "2020/01/01-2030/01/01", which fills the same dates again', async () => {
+    const person = {
+      type: 'PERSONAL',
+      name: '张三',
+      identityNo: '1',
+      householdRegister: '北京',
+      mobile: '13800000001',
+      emergencyContact: '李四',
+      emergencyContactRelationship: 'SPOUSE',
+      emergencyContactPhoneNumber: '13700000002',
+      code: '1234',
+    }
+    const app = await startBasic({ opening: ok(person) })
+    app.server.on('/oss/upload', () => stored('b.jpg'))
+    app.server.on('/ocr/verify/idCard', () => ok({ validity: '20200101-20300101' }))
+    app.server.on('/customer/saveBaseInfo', () => ok())
+    await pickPicture(1)
+    document.querySelector<HTMLElement>('.basic__agreement .van-checkbox')?.click()
+    await settle()
+    document.querySelector<HTMLElement>('.basic__submit')?.click()
+    await settle()
+    const [saved] = app.server.sent('/customer/saveBaseInfo').map((r) => r.body as Record<string, unknown>)
+    expect(saved.validity).toBe('2020/01/01-2030/01/01')
+
+    await startBasic({ opening: ok({ ...person, validity: saved.validity }) })
+    expect(values('beginDate', 'endDate')).toEqual({ beginDate: '2020/01/01', endDate: '2030/01/01' })
+  })
+
   test.each([
     ['北京市朝阳区建国路88号', '北京市-北京市-朝阳区', '建国路88号'],
     ['广东省深圳市南山区科技园路1号', '广东省-深圳市-南山区', '科技园路1号'],
