@@ -22,6 +22,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const bridge = createFrameBridge(options.appOrigin)
   if (bridge.hosted) serveHostApp(stack, options.appOrigin)
   else syncHistory(stack, { hashRoutes: options.hashRoutes })
+  // What screens keep on closing (stored copies of forms) must not be lost with the page.
+  window.addEventListener('pagehide', (event) => {
+    if (!event.persisted) stack.unloadAll()
+  })
   return {
     http: fetchTransport,
     store: createLocalStore(options.namespace),

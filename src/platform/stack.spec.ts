@@ -129,6 +129,16 @@ describe('screen events', () => {
     expect(stack.top!.refreshing).toBe(false)
   })
 
+  test('when the page goes away every open screen unloads once, top first', async () => {
+    const { stack } = await setup()
+    stack.push('/pages/b')
+    await settle()
+    log.length = 0
+    stack.unloadAll()
+    stack.back()
+    expect(log).toEqual(['b unload', 'a unload'])
+  })
+
   test('an unknown route moves nothing', async () => {
     const { stack } = await setup()
     expect(stack.push('/pages/nowhere')).toBe(false)

@@ -30,6 +30,7 @@ export interface Screen {
   hooks: ScreenHooks
   /** Set by the view while a pull-down refresh runs; the screen ends it. */
   refreshing: boolean
+  /** Between its load and its unload. */
   loaded: boolean
 }
 
@@ -124,6 +125,11 @@ export class ScreenStack {
     if (screen === this.top && this.appVisible) run(screen.hooks.show)
   }
 
+  /** The page itself goes away (the app closed its web view, or the tab closed): every screen unloads. */
+  unloadAll(): void {
+    for (const screen of [...this.screens].reverse()) this.close(screen)
+  }
+
   setAppVisible(visible: boolean): void {
     if (visible === this.appVisible) return
     this.appVisible = visible
@@ -161,7 +167,9 @@ export class ScreenStack {
   }
 
   private close(screen: Screen) {
-    if (screen.loaded) run(screen.hooks.unload)
+    if (!screen.loaded) return
+    screen.loaded = false
+    run(screen.hooks.unload)
   }
 
   private revealTop() {
