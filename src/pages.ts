@@ -30,7 +30,11 @@ export const routes: readonly RouteDef[] = [
     title: '基础信息',
     component: () => import('./pages/information/basic.vue'),
   },
-  { path: 'pages/information/bussiness', title: '经营信息', component: pending },
+  {
+    path: 'pages/information/bussiness',
+    title: '经营信息',
+    component: () => import('./pages/information/bussiness.vue'),
+  },
   {
     path: 'pages/information/assets',
     title: '资产信息',
