@@ -66,7 +66,7 @@ export function useAssetsForm() {
     if (saving) return
     const params = assetsRequest(form, record.id)
     lastRequest = params
-    // Kept at once as well: a page inside the app's web view may be dropped without being told.
+    // Kept at once as well: the app may be killed before the page gets to close.
     keepCopy()
     saving = true
     const answer = await post({ url: '/customer/savePropertyInfo', params }).catch(() => undefined)
