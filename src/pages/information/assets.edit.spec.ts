@@ -27,6 +27,33 @@ async function started() {
   return app
 }
 
+const labelsAndPlaceholders = () =>
+  [...document.querySelectorAll('.qf-screen:not([style*="display: none"]) .van-field')].map((field) => [
+    field.querySelector('.van-field__label')?.textContent?.trim(),
+    field.querySelector<HTMLInputElement>('input, textarea')?.placeholder,
+  ])
+
+test('the page under its heading: each entry its labels and placeholders, the asset step current', async () => {
+  const app = await started()
+  expect(app.text()).toContain('资产情况如果您希望获得贷款资金支持，请填写')
+  expect(document.querySelector('.van-step--process')?.textContent?.trim()).toBe('资产信息')
+  await pick('houseProperty', ['是'])
+  await pick('vehicleProperty', ['是'])
+  await add('房产')
+  await add('车辆')
+  expect(labelsAndPlaceholders()).toEqual([
+    ['是否有房产', '请选择'],
+    ['房产类型', '请选择房产类型'],
+    ['房产地区', '请选择地区'],
+    ['房产详细地址', '请输入房产地址'],
+    ['是否有车辆', '请选择'],
+    ['车辆类型', '请选择车辆类型'],
+    ['车牌号', '请输入车牌号'],
+    ['车辆品牌', '请输入车辆品牌'],
+    ['上证日期', '请输入上证日期'],
+  ])
+})
+
 describe('the yes-no choices', () => {
   test.each([
     ['houseProperty', '是否有房产', '房产'],
