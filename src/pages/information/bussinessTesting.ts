@@ -129,16 +129,16 @@ export async function chooseTicks(name: 'liveStockType' | 'cowType' | 'beefType'
   await confirmTicks()
 }
 
-// ---- date pickers
+// ---- pickers
 
-/** Opens the date picker of a date field and confirms the options given, one per column. */
-export async function pickDate(field: HTMLElement, ...options: string[]) {
+/** Taps a field (or a date box) and confirms the options given in its picker, one per column. */
+export async function pickFrom(field: HTMLElement, ...options: string[]) {
   field.click()
   await settle()
   const popup = [...topScreen().querySelectorAll<HTMLElement>('.van-popup')].find(
     (p) => visible(p) && p.querySelector('.van-picker'),
   )
-  if (!popup) throw new Error('no date picker opened')
+  if (!popup) throw new Error('no picker opened')
   for (const [column, option] of options.entries()) {
     const items = popup.querySelectorAll('.van-picker-column')[column].querySelectorAll<HTMLElement>('li')
     const item = [...items].find((li) => li.textContent?.trim() === option)
@@ -314,3 +314,21 @@ export const FORM_FIELDS = [
   'vaccinated',
   'insured',
 ]
+
+/** Lets the service store each photo and picks three. */
+export async function threePhotos(app: TestApp) {
+  let n = 0
+  app.server.on('/oss/upload', () => ok({ fileName: `p${++n}.jpg`, fullFileName: `oss/p${n}.jpg` }))
+  await pickPhotos(3)
+}
+
+export const storedPhoto = (n: number) => ({
+  fileName: `p${n}.jpg`,
+  filePath: `oss/p${n}.jpg`,
+  fullFileName: `oss/p${n}.jpg`,
+  type: 'MANAGE_FARM',
+})
+
+/** The message under the photos, "" when none shows. */
+export const photoMessage = () =>
+  topScreen().querySelector('.bussiness__photos .van-field__error-message')?.textContent?.trim() ?? ''
