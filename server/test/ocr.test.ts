@@ -2,8 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import { describe, expect, test } from 'vitest'
+import { cloudReader } from '../src/ocr/cloud.ts'
 import { parseBusinessLicense, parseIdCardBack, parseIdCardFront } from '../src/ocr/parse.ts'
 import type { OcrReader } from '../src/ocr/reader.ts'
+import { loadSettings, SettingsError } from '../src/settings.ts'
 import { LogCapture, makeApp, multipart, register, type TestApp } from './helpers.ts'
 
 const FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
@@ -46,7 +48,7 @@ const FRONT = card(
     ['出生', '1987 年 3 月 15 日'],
     ['住址', '内蒙古自治区呼和浩特市新城区'],
     ['', '海拉尔东街12号'],
-    ['公民身份号码', '15010219870315231X'],
+    ['公民身份号码', '15010219870315213X'],
   ],
   { tint: '#eef3f6' },
 )
@@ -61,7 +63,7 @@ const BACK = card(
 
 const LICENSE = card(
   [
-    ['统一社会信用代码', '91150700MA0N2K3X7Q'],
+    ['统一社会信用代码', '91150700MA0N2K3X7C'],
     ['名称', '呼伦贝尔草原牧业有限公司'],
     ['类型', '有限责任公司'],
     ['法定代表人', '李春梅'],
@@ -108,7 +110,7 @@ describe('reading identity documents with the local engine', () => {
       { isFront: 'true' },
       {
         name: '张大山',
-        identityNo: '15010219870315231X',
+        identityNo: '15010219870315213X',
         address: '内蒙古自治区呼和浩特市新城区海拉尔东街12号',
       },
     ],
@@ -126,7 +128,7 @@ describe('reading identity documents with the local engine', () => {
       {},
       {
         enterpriseName: '呼伦贝尔草原牧业有限公司',
-        unifiedSocialCreditIdentifier: '91150700MA0N2K3X7Q',
+        unifiedSocialCreditIdentifier: '91150700MA0N2K3X7C',
         registeredAddress: '内蒙古自治区呼伦贝尔市海拉尔区胜利大街8号',
         legalPersonName: '李春梅',
       },
@@ -232,18 +234,23 @@ describe('parsing recognised text with its usual noise', () => {
   test.each([
     [
       'spaces between characters and a lower-case x',
-      '姓 名 ”张 大 山\n性 别 男 民族 汉\n住 址 内 蒙古 自治 区 呼和浩特 市\n新 城区 12 号\n公民 身份 号 码 15010219870315231x',
-      { name: '张大山', identityNo: '15010219870315231X', address: '内蒙古自治区呼和浩特市新城区12号' },
+      '姓 名 ”张 大 山\n性 别 男 民族 汉\n住 址 内 蒙古 自治 区 呼和浩特 市\n新 城区 12 号\n公民 身份 号 码 15010219870315213x',
+      { name: '张大山', identityNo: '15010219870315213X', address: '内蒙古自治区呼和浩特市新城区12号' },
     ],
     [
       'letters read for digits in the number, a misread label',
-      '娃名 买买提·吐尔逊\n住址：新疆维吾尔自治区喀什市\n公民身份号码 65310I1990O1O1234S',
-      { name: '买买提·吐尔逊', identityNo: '653101199001012345', address: '新疆维吾尔自治区喀什市' },
+      '娃名 买买提·吐尔逊\n住址：新疆维吾尔自治区喀什市\n公民身份号码 65310I1990O1O1234Z',
+      { name: '买买提·吐尔逊', identityNo: '653101199001012342', address: '新疆维吾尔自治区喀什市' },
     ],
     [
       'a number alone',
       '...\n150102198703152315\n',
       { name: '', identityNo: '150102198703152315', address: '' },
+    ],
+    [
+      'a misread first label character and a digit too many',
+      '痊 名 张大 山\n公民 身份 号 码 115010219870315213X',
+      { name: '张大山', identityNo: '15010219870315213X', address: '' },
     ],
   ])('the front with %s', (_case, text, expected) => {
     expect(parseIdCardFront(text)).toEqual(expected)
@@ -270,7 +277,7 @@ describe('parsing recognised text with its usual noise', () => {
     const text = [
       '营 业 执 照',
       '统一 社会 信用 代码',
-      '91I5O7OOMAON2K3X7Q',
+      '91I5O7OOMAON2K3X7C',
       '名 称 呼伦贝尔 草原 牧 业 有 限 公司',
       '法 定 代表 人 李 春 梅',
       '住所 内 蒙古 自治 区 呼伦贝尔 市',
@@ -279,9 +286,18 @@ describe('parsing recognised text with its usual noise', () => {
     ].join('\n')
     expect(parseBusinessLicense(text)).toEqual({
       enterpriseName: '呼伦贝尔草原牧业有限公司',
-      unifiedSocialCreditIdentifier: '91150700MA0N2K3X7Q',
+      unifiedSocialCreditIdentifier: '91150700MA0N2K3X7C',
       registeredAddress: '内蒙古自治区呼伦贝尔市海拉尔区胜利大街8号',
       legalPersonName: '李春梅',
+    })
+  })
+
+  test('a licence code run together with a misread label takes the stretch whose check character holds', () => {
+    expect(
+      parseBusinessLicense('统一 社会 信用 代 f991150700MAON2K3X7C\n名 称 ”呼伦贝尔 草原 牧 业 有 限 公 司'),
+    ).toMatchObject({
+      unifiedSocialCreditIdentifier: '91150700MA0N2K3X7C',
+      enterpriseName: '呼伦贝尔草原牧业有限公司',
     })
   })
 
@@ -289,4 +305,50 @@ describe('parsing recognised text with its usual noise', () => {
     expect(parseIdCardFront('中华人民共和国\n居民身份证')).toBeNull()
     expect(parseBusinessLicense('营业执照\n国家企业信用信息公示系统')).toBeNull()
   })
+})
+
+describe('cloud reader', () => {
+  test('posts the picture with the key in a header, keeps only usable readings and fails on a refused call', async () => {
+    const calls: Array<{ url: string; init: RequestInit }> = []
+    const answers: Array<{ status: number; data: unknown }> = [
+      {
+        status: 200,
+        data: { name: ' 张大山 ', identityNo: '15010219870315213X', address: '呼和浩特市', extra: 1 },
+      },
+      { status: 200, data: { validity: '2020.01.01-长期' } },
+      { status: 503, data: null },
+    ]
+    const fakeFetch = (async (url: string, init: RequestInit) => {
+      calls.push({ url, init })
+      const next = answers.shift()!
+      return new Response(JSON.stringify({ data: next.data }), { status: next.status })
+    }) as unknown as typeof fetch
+    const reader = cloudReader(
+      { adapter: 'cloud', endpoint: 'https://ocr.invalid/read', key: 'k-9' },
+      fakeFetch,
+    )
+
+    expect(await reader.readIdCardFront(FRONT)).toEqual({
+      name: '张大山',
+      identityNo: '15010219870315213X',
+      address: '呼和浩特市',
+    })
+    expect(calls[0]?.url).toBe('https://ocr.invalid/read')
+    expect(calls[0]?.init.headers).toMatchObject({ authorization: 'Bearer k-9' })
+    expect(JSON.parse(String(calls[0]?.init.body))).toEqual({
+      kind: 'idCard',
+      side: 'front',
+      image: FRONT.toString('base64'),
+    })
+    // The form can show only two eight-digit dates.
+    expect(await reader.readIdCardBack(BACK)).toBeNull()
+    await expect(reader.readBusinessLicense(LICENSE)).rejects.toThrow('HTTP 503')
+  })
+
+  test.each([[{ FARM_OCR: 'cloud', FARM_OCR_ENDPOINT: 'https://ocr.invalid' }], [{ FARM_OCR: 'paddle' }]])(
+    'settings %j are refused',
+    (env) => {
+      expect(() => loadSettings(env)).toThrow(SettingsError)
+    },
+  )
 })

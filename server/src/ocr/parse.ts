@@ -38,23 +38,62 @@ function cleanAddress(value: string): string {
   return value.replace(/^[:：.,，、]+/, '').replace(new RegExp(`[^${CJK}0-9A-Za-z\\-—#（）()]`, 'g'), '')
 }
 
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+
+/** The national check character (ISO 7064 MOD 11-2) separates a true reading from a near miss. */
+export function isIdentityNoChecked(value: string): boolean {
+  if (!/^[0-9]{17}[0-9X]$/.test(value)) return false
+  const sum = ID_WEIGHTS.reduce((total, weight, i) => total + weight * Number(value[i]), 0)
+  return '10X98765432'[sum % 11] === value[17]
+}
+
+const CREDIT_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY'
+const CREDIT_WEIGHTS = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28]
+
+export function isCreditCodeChecked(value: string): boolean {
+  if (!/^[0-9A-Z]{18}$/.test(value)) return false
+  const sum = CREDIT_WEIGHTS.reduce((total, weight, i) => total + weight * CREDIT_CHARS.indexOf(value[i]!), 0)
+  return CREDIT_CHARS[(31 - (sum % 31)) % 31] === value[17]
+}
+
+/** Every 18-character stretch of a run: OCR adds or merges characters at the edges of long codes. */
+function windows(run: string): string[] {
+  const found: string[] = []
+  for (let i = 0; i + 18 <= run.length; i++) found.push(run.slice(i, i + 18))
+  return found
+}
+
+/** The checked candidate first, else the first that looks right. */
+function pick(
+  candidates: string[],
+  looksRight: (value: string) => boolean,
+  checked: (value: string) => boolean,
+) {
+  return candidates.find(checked) ?? candidates.find(looksRight) ?? ''
+}
+
 function findIdentityNo(lines: string[]): string {
-  for (const line of lines) {
+  const labelled = lines.flatMap((line) => {
     const after = /(?:号码|身份号|号玛|号吗)(.*)$/.exec(line)?.[1]
-    const found = after && /[0-9]{17}[0-9X]/.exec(repairDigits(after))
-    if (found) return found[0]
-  }
-  for (const line of lines) {
-    const found = /[0-9]{17}[0-9Xx×]/.exec(line)
-    if (found) return found[0].toUpperCase().replace('×', 'X')
-  }
-  return ''
+    return after ? (repairDigits(after).match(/[0-9X]{18,}/g) ?? []).flatMap(windows) : []
+  })
+  const anywhere = lines.flatMap((line) =>
+    (
+      line
+        .toUpperCase()
+        .replace(/×/g, 'X')
+        .match(/[0-9X]{18,}/g) ?? []
+    ).flatMap(windows),
+  )
+  const looksRight = (value: string) => /^[0-9]{17}[0-9X]$/.test(value)
+  return pick(labelled, looksRight, isIdentityNoChecked) || pick(anywhere, looksRight, isIdentityNoChecked)
 }
 
 export function parseIdCardFront(text: string): IdCardFront | null {
   const lines = textLines(text)
-  const nameLine = lines.find((line) => /^.?[姓娃][名各]/.test(line) || /^姓/.test(line))
-  const name = nameLine ? cleanName(nameLine.replace(/^.?[姓娃]?[名各]?:?/, '')) : ''
+  // The label's first character is the one most often misread.
+  const nameLine = lines.find((line) => /^.?[名各]|^姓/.test(line))
+  const name = nameLine ? cleanName(nameLine.replace(/^(.?[名各]|姓)/, '').replace(/^:/, '')) : ''
   const identityNo = findIdentityNo(lines)
 
   let address = ''
@@ -115,20 +154,21 @@ function valueAfter(lines: string[], label: RegExp, continues: boolean): string 
 }
 
 function findCreditCode(lines: string[]): string {
-  const index = lines.findIndex((line) => /信用代码|社会信用|统一社会/.test(line))
-  const candidates = index >= 0 ? [lines[index]!.replace(/^.*代码:?/, ''), lines[index + 1] ?? ''] : []
-  for (const candidate of [...candidates, ...lines]) {
-    const found = /[0-9A-Z]{18}/.exec(candidate.toUpperCase())
-    if (found && /[0-9]/.test(found[0][0]!)) return repairCreditCode(found[0])
-  }
-  return ''
+  const index = lines.findIndex((line) => /信用代|社会信用|统一社会/.test(line))
+  const near = index >= 0 ? [lines[index]!.replace(/^.*(?:代码|代)/, ''), lines[index + 1] ?? ''] : []
+  const candidates = [...near, ...lines].flatMap((line) =>
+    (line.toUpperCase().match(/[0-9A-Z]{18,}/g) ?? []).flatMap(windows).map(repairCreditCode),
+  )
+  return pick(candidates, (value) => /^[0-9]/.test(value) && /[0-9]{6}/.test(value), isCreditCodeChecked)
 }
 
 export function parseBusinessLicense(text: string): BusinessLicense | null {
   const lines = textLines(text)
-  const enterpriseName = (
-    new RegExp(`^[${CJK}（）()·0-9A-Za-z]+`).exec(valueAfter(lines, /^.?[名各]?称/, false))?.[0] ?? ''
-  ).replace(/[()]/g, (c) => (c === '(' ? '（' : '）'))
+  const nameValue = valueAfter(lines, /^.?[名各]?称/, false).replace(new RegExp(`^[^${CJK}]+`), '')
+  const enterpriseName = (new RegExp(`^[${CJK}（）()·0-9A-Za-z]+`).exec(nameValue)?.[0] ?? '').replace(
+    /[()]/g,
+    (c) => (c === '(' ? '（' : '）'),
+  )
   const unifiedSocialCreditIdentifier = findCreditCode(lines)
   const registeredAddress = cleanAddress(valueAfter(lines, /^(住所|经营场所|营业场所|.?[住]所)/, true))
   const legalPersonName = cleanName(valueAfter(lines, /^(法定代表人|经营者|负责人)/, false))
