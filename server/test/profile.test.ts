@@ -279,6 +279,7 @@ describe('status moves of the saves', () => {
     ['REGISTERED', 'BASE_INFO_COMPLETED'],
     ['BASE_INFO_COMPLETED', 'BASE_INFO_COMPLETED'],
     ['MANAGE_INFO_COMPLETED', 'MANAGE_INFO_COMPLETED'],
+    ['PROPERTY_INFO_COMPLETED', 'UNAUDITED'],
     ['UNAUDITED', 'UNAUDITED'],
     ['STAGING', 'STAGING'],
     ['APPROVED', 'APPROVED'],
@@ -347,6 +348,25 @@ describe('status moves of the saves', () => {
     expect((await t.post('/customer/savePropertyInfo', PROPERTY_FORM, token)).body.success).toBe(true)
     expect(await statusOf(t, token)).toBe('UNAUDITED')
   })
+})
+
+test('a save whose status was moved meanwhile writes nothing', async () => {
+  const t = await makeApp()
+  await throughManage(t)
+  const id = await customerId(t)
+  await setStatus(t, 'APPROVED')
+  const save = t.app.repos.profiles.saveProperty({
+    customerId: id,
+    houseProperty: true,
+    vehicleProperty: false,
+    houses: [{ house_property_type: '自建房', house_property_area: '', house_property_address: '' }],
+    vehicles: [],
+    move: { from: 'MANAGE_INFO_COMPLETED', to: 'UNAUDITED', actor: 'farmer' },
+    now: t.clock.now,
+  })
+  await expect(save).rejects.toThrow()
+  expect(await t.app.repos.profiles.findProperty(id)).toBeNull()
+  expect((await t.app.repos.customers.findById(id))?.status).toBe('APPROVED')
 })
 
 describe('business information', () => {

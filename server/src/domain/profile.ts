@@ -51,8 +51,9 @@ export function statusAfterSave(
   current: CustomerStatus,
 ): { next: CustomerStatus } | { refused: string } {
   if (current === 'COMPLETED') return { refused: '当前状态不允许修改' }
-  // A rejected profile that the farmer corrects waits for the operator again.
-  if (current === 'REJECT') return { next: 'UNAUDITED' }
+  // A rejected profile that the farmer corrects waits for the operator again; so does a complete
+  // profile that has not been handed to the audit yet.
+  if (current === 'REJECT' || current === 'PROPERTY_INFO_COMPLETED') return { next: 'UNAUDITED' }
   const order: CustomerStatus[] = ['REGISTERED', 'BASE_INFO_COMPLETED', 'MANAGE_INFO_COMPLETED']
   const reached = order.indexOf(current)
   const step = form === 'BASE' ? 0 : form === 'MANAGE' ? 1 : 2
