@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import Fastify, { type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import authPlugin from './plugins/auth.ts'
 import autoApprove from './plugins/auto-approve.ts'
@@ -37,7 +37,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
     // Fastify's request log holds method, url and address only; bodies (codes, identity numbers) never reach it.
     trustProxy: false,
     // Two log lines per request cost a quarter of the throughput; failures are still logged.
-    disableRequestLogging: !settings.logRequests,
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 256 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
