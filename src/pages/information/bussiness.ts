@@ -111,7 +111,6 @@ export function useBussinessForm() {
     photos,
     ...pickers,
     tickList,
-    ticksOf,
     toggleTick,
     confirmTicks,
     addPolicy,
