@@ -1,5 +1,5 @@
 // Prints "N passed, N failed" from the test results. A test file that failed without a failing test
-// (it did not load) and a failed lint, type check or build each count as one failure.
+// (it did not load), errors outside the tests, and a failed lint, type check or build each count as one.
 import { existsSync, readFileSync } from 'node:fs'
 
 const read = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : undefined)
@@ -15,5 +15,6 @@ for (const file of tests?.testResults ?? []) {
   failed += failedTests || (file.status === 'failed' ? 1 : 0)
 }
 failed += steps ? steps.failed.filter((step) => step !== 'tests').length : 1
-if (!tests) failed += 1
+// No results at all, or a run that failed with every test passed (errors outside the tests).
+if (!tests || (tests.success === false && failed === 0)) failed += 1
 console.log(`${passed} passed, ${failed} failed`)

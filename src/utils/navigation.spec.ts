@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, test } from 'vitest'
-import { createTestApp, type TestApp } from '@/test/app'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { createTestApp, settle, type TestApp } from '@/test/app'
 import {
   appGoWebview,
   appGoWebviewByRelaunch,
@@ -60,6 +60,8 @@ const cases: [string, Operation, string, { app: string[]; h5: string[] }][] = [
 ]
 
 let app: TestApp
+// The screens opened by a test finish loading before the next one starts.
+afterEach(settle)
 async function openWith(env: unknown, hosted = false) {
   app = createTestApp({ store: env === undefined ? {} : { env }, hosted })
   await app.open(start)
