@@ -154,6 +154,9 @@ describe('submitting', () => {
     } else {
       expect(app.bridged).toEqual([])
       expect(app.stack.urls).toEqual([...before, '/pages/information/assets'])
+      app.stack.back()
+      await settle()
+      expect(values('farmAddress', 'cowType')).toEqual({ farmAddress: '金桥开发区8号', cowType: '黑白花牛' })
     }
   })
 
