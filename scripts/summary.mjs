@@ -16,5 +16,5 @@ for (const file of tests?.testResults ?? []) {
 }
 failed += steps ? steps.failed.filter((step) => step !== 'tests').length : 1
 // No results at all, or a run that failed with every test passed (errors outside the tests).
-if (!tests || (tests.success === false && failed === 0)) failed += 1
+if (!tests || (steps?.failed.includes('tests') && failed === 0)) failed += 1
 console.log(`${passed} passed, ${failed} failed`)

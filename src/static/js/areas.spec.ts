@@ -115,10 +115,10 @@ test('every code extends its parent by its 1-based position, without gaps', () =
 })
 
 test.each([
-  ['province', provinces, 4, ['code', 'name', 'areas']],
-  ['city', cities, 7, ['code', 'name', 'areas']],
-  ['district', districts, 10, ['code', 'name']],
-])('every %s has a %i-digit code and the keys %j in order', (_level, list, length, keys) => {
+  ['province', 4, ['code', 'name', 'areas'], provinces],
+  ['city', 7, ['code', 'name', 'areas'], cities],
+  ['district', 10, ['code', 'name'], districts],
+])('every %s has a %i-digit code and the keys %j in order', (_level, length, keys, list) => {
   expect(list.filter((r) => !new RegExp(`^\\d{${length}}$`).test(r.code))).toEqual([])
   expect(list.filter((r) => Object.keys(r).join() !== keys.join())).toEqual([])
 })
