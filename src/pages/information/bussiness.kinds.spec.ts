@@ -136,13 +136,13 @@ describe('"确定" of a tick list', () => {
       [],
     ],
     [
-      'a breed that stays ticked keeps its count, an unticked one goes, a new one starts empty',
+      'confirming a breed list replaces its entries and their counts, and leaves the other kind alone',
       HERD,
       [['cowType', ['新疆褐牛', '黑白花牛']]],
       { cowType: '黑白花牛，新疆褐牛', beefType: '黄牛' },
       ['DAIRY_CATTLE', 'BEEF_CATTLE'],
       [
-        sent('DAIRY_CATTLE', '黑白花牛', 30),
+        sent('DAIRY_CATTLE', '黑白花牛', ''),
         sent('DAIRY_CATTLE', '新疆褐牛', ''),
         sent('BEEF_CATTLE', '黄牛', 12),
       ],

@@ -102,23 +102,12 @@ export function applyKinds(livestock: Livestock): void {
   livestock.kindText = inListOrder(livestock.kindTicks, KINDS).join('，')
 }
 
-/**
- * "确定" of a breed list: one entry per ticked breed, in the order of the text. A breed that stays
- * ticked keeps its entry, so adding a breed does not wipe the head counts already typed.
- */
+/** "确定" of a breed list: new empty entries, one per ticked breed in the order of the text, replace the shown ones. */
 export function applyBreeds(herd: Herd, def: HerdDef): void {
   const ticked = inListOrder(herd.ticks, def.breeds)
   herd.ticks = ticked
   herd.text = ticked.join('，')
-  herd.entries = ticked.map(
-    (category) =>
-      herd.entries.find((entry) => entry.category === category) ?? {
-        type: def.type,
-        category,
-        remark: '',
-        quantity: '',
-      },
-  )
+  herd.entries = ticked.map((category) => ({ type: def.type, category, remark: '', quantity: '' }))
 }
 
 export const showsHerd = (livestock: Livestock, def: HerdDef) => livestock.kindText.includes(def.kind)
