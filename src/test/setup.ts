@@ -3,7 +3,8 @@ import { afterAll, afterEach, vi } from 'vitest'
 
 enableAutoUnmount(afterEach)
 
-// Controls measure themselves on a zero-delay timer; let those run while the document still exists.
+// Vant's bars measure themselves again 100, 200 and 300 ms after they mount; let those timers run
+// while the document still exists.
 afterAll(async () => {
-  if (!vi.isFakeTimers()) await new Promise((resolve) => setTimeout(resolve, 50))
+  if (!vi.isFakeTimers()) await new Promise((resolve) => setTimeout(resolve, 350))
 })
