@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { openPhone, openRoutes, readStore } from './support/browser'
+import { hostedFrame } from './support/farmer'
 import { useFarmAndBrowser } from './support/session'
 
 const session = useFarmAndBrowser()
@@ -11,15 +12,6 @@ async function customer(status: string) {
   const mobile = `1370000${String(serial).padStart(4, '0')}`
   await session.farm.cli('create', mobile, status)
   return session.farm.cli('token', mobile)
-}
-
-/** The page inside the top screen's web view, once it has started. */
-async function hostedFrame(page: Page): Promise<Frame> {
-  const element = page.locator('.qf-screen:visible iframe')
-  await element.waitFor()
-  const frame = await (await element.elementHandle())!.contentFrame()
-  await frame!.waitForSelector('.qf-screen')
-  return frame!
 }
 
 /** What the web build's bridge sends, posted from inside the frame. */

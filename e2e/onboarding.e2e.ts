@@ -10,10 +10,10 @@ import {
   SCREEN_WAIT,
   statusOf,
   topScreen,
-  useFarmWithoutAutoAudit,
 } from './support/farmer'
+import { useFarmAndBrowser } from './support/session'
 
-const session = useFarmWithoutAutoAudit()
+const session = useFarmAndBrowser()
 
 test('a registered farmer fills the basic form from the card pictures and goes on to the business form', async () => {
   const mobile = freshMobile('1371000')

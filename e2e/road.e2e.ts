@@ -16,10 +16,10 @@ import {
   SCREEN_WAIT,
   statusOf,
   topScreen,
-  useFarmWithoutAutoAudit,
 } from './support/farmer'
+import { useFarmAndBrowser } from './support/session'
 
-const session = useFarmWithoutAutoAudit()
+const session = useFarmAndBrowser()
 
 const FARM_PHOTOS = ['内场', '外场', '全景'].map((view, at) =>
   png(`farm-${at + 1}.png`, card([['', `养殖场${view}`]], { tint: '#e3ecd3' })),

@@ -1,32 +1,13 @@
-import { afterAll, beforeAll, expect } from 'vitest'
+import { expect } from 'vitest'
 import type { Browser, Frame, Locator, Page } from 'playwright-core'
 import { BACK, FRONT } from '../../server/test/cards'
-import { launchBrowser, openPhone, openRoutes } from './browser'
-import { startFarm, type Farm } from './farm'
+import { openPhone, openRoutes } from './browser'
+import type { Farm } from './farm'
 
 /** Reading a card takes the local OCR engine some seconds, the first one longer while it loads. */
 export const OCR_WAIT = { timeout: 45_000, interval: 250 }
 /** A screen that calls the service before it shows. */
 export const SCREEN_WAIT = { timeout: 10_000 }
-
-/**
- * One farm and one browser for a file, like `useFarmAndBrowser`, but the demo's automatic operator
- * is off: only the test's own audit moves a profile.
- */
-export function useFarmWithoutAutoAudit(): { farm: Farm; browser: Browser } {
-  const session = {} as { farm: Farm; browser: Browser }
-  beforeAll(async () => {
-    ;[session.farm, session.browser] = await Promise.all([
-      startFarm({ FARM_AUTO_APPROVE_SECONDS: '0' }),
-      launchBrowser(),
-    ])
-  })
-  afterAll(async () => {
-    await session.browser?.close()
-    await session.farm?.stop()
-  })
-  return session
-}
 
 /** A mobile no other test of the run is likely to take. */
 export function freshMobile(prefix: string): string {
