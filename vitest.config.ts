@@ -23,7 +23,8 @@ export default defineConfig({
           globalSetup: ['e2e/support/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file has its own farm service and browser, so files can run side by side.
+          maxWorkers: 3,
         },
       },
     ],
