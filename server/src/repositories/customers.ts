@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts'
 import type { CustomersTable } from '../db/schema.ts'
 import { type Customer, type CustomerStatus } from '../domain/customer.ts'
 
-function toCustomer(row: Selectable<CustomersTable>): Customer {
+export function toCustomer(row: Selectable<CustomersTable>): Customer {
   return {
     id: row.id,
     loginMobile: row.login_mobile,

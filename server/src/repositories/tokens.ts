@@ -1,26 +1,32 @@
 import type { Db } from '../db/database.ts'
+import type { Customer } from '../domain/customer.ts'
+import { toCustomer } from './customers.ts'
 
 export type RevokeReason = 'replaced' | 'cancelled' | 'mobile_changed'
 
 export interface StoredToken {
-  customerId: number
+  customer: Customer
   expiresAt: number
   revokedReason: RevokeReason | null
 }
 
 export function tokensRepository(db: Db) {
   return {
+    /** The token with its customer, in one query: every signed-in call asks this. */
     async findByHash(tokenHash: string): Promise<StoredToken | null> {
       const row = await db
         .selectFrom('tokens')
-        .select(['customer_id', 'expires_at', 'revoked_at', 'revoked_reason'])
-        .where('token_hash', '=', tokenHash)
+        .innerJoin('customers', 'customers.id', 'tokens.customer_id')
+        .selectAll('customers')
+        .select(['tokens.expires_at', 'tokens.revoked_at', 'tokens.revoked_reason'])
+        .where('tokens.token_hash', '=', tokenHash)
         .executeTakeFirst()
       if (!row) return null
+      const { expires_at, revoked_at, revoked_reason, ...customer } = row
       return {
-        customerId: row.customer_id,
-        expiresAt: row.expires_at,
-        revokedReason: row.revoked_at === null ? null : ((row.revoked_reason ?? 'replaced') as RevokeReason),
+        customer: toCustomer(customer),
+        expiresAt: expires_at,
+        revokedReason: revoked_at === null ? null : ((revoked_reason ?? 'replaced') as RevokeReason),
       }
     },
 

@@ -38,8 +38,7 @@ export function sessionsService(repos: Repositories, now: Clock, tokenDays: numb
       if (stored.expiresAt <= now()) return { kind: 'refused', code: 402, message: '登录已过期，请重新登录' }
       if (stored.revokedReason)
         return { kind: 'refused', code: 407, message: REVOKED_MESSAGES[stored.revokedReason] }
-      const customer = await repos.customers.findById(stored.customerId)
-      if (!customer) return { kind: 'refused', code: 402, message: '登录已失效，请重新登录' }
+      const { customer } = stored
       if (customer.cancelledAt !== null)
         return { kind: 'refused', code: 407, message: REVOKED_MESSAGES.cancelled }
       return { kind: 'customer', customer }
