@@ -1,9 +1,17 @@
 import type { DatePickerColumnType } from 'vant'
+import {
+  clamp,
+  joinDate,
+  monthStart,
+  readDate,
+  startValues,
+  yearEnd,
+  yearStart,
+  type DateRange,
+} from '@/utils/dates'
 
-export interface DateField {
+export interface DateField extends DateRange {
   columns: DatePickerColumnType[]
-  min: Date
-  max: Date
 }
 
 export type DateKind = 'lease' | 'lastSlaughter' | 'policy'
@@ -13,31 +21,21 @@ const SPAN = 30
 
 /** The pickers' columns and ranges, fixed when the page opens; the last slaughter ends this month. */
 export function dateFields(opened: Date): Record<DateKind, DateField> {
-  const year = opened.getFullYear()
-  const min = new Date(year - SPAN, 0, 1)
-  const max = new Date(year + SPAN, 11, 31)
+  const min = yearStart(opened, -SPAN)
+  const max = yearEnd(opened, SPAN)
   return {
     lease: { columns: ['year', 'month'], min, max },
-    lastSlaughter: { columns: ['year', 'month'], min, max: new Date(year, opened.getMonth(), 1) },
+    lastSlaughter: { columns: ['year', 'month'], min, max: monthStart(opened) },
     policy: { columns: ['year', 'month', 'day'], min, max },
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** The picker opens at the field's date when it holds one in range, else at today within the range. */
-export function pickerStart(value: string, field: DateField, today = new Date()): string[] {
-  const match = /^(\d{4})-(\d{2})(?:-(\d{2}))?$/.exec(value)
-  let date: Date | undefined
-  if (match) {
-    const candidate = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3] ?? 1))
-    if (candidate >= field.min && candidate <= field.max) date = candidate
-  }
-  date ??= today < field.min ? field.min : today > field.max ? field.max : today
-  const parts = [String(date.getFullYear()), two(date.getMonth() + 1), two(date.getDate())]
-  return parts.slice(0, field.columns.length)
+export function pickerStart(value: string, field: DateField, now: Date): string[] {
+  // Either shape, whatever the columns: a month field holding a full date still opens at its month.
+  const day = readDate(value, '-', { dayOptional: true })
+  return startValues(day, field, clamp(now, field), field.columns.length)
 }
 
 /** Confirmed values joined with "-": YYYY-MM or YYYY-MM-DD. */
-export const joinPicked = (values: string[]) =>
-  values.map((value, at) => (at === 0 ? value : value.padStart(2, '0'))).join('-')
+export const joinPicked = (values: readonly unknown[]) => joinDate(values, '-')

@@ -68,7 +68,8 @@ export function usePickers(form: BussinessForm, opened: Date) {
 
   function openDate(target: DateTarget, policy = -1) {
     const current = isPolicyDate(target) ? (form.policies[policy]?.[target] ?? '') : form[target]
-    Object.assign(date, { shown: true, target, policy, value: pickerStart(current, fields[KIND_OF[target]]) })
+    const value = pickerStart(current, fields[KIND_OF[target]], new Date())
+    Object.assign(date, { shown: true, target, policy, value })
   }
   function confirmDate({ selectedValues }: PickerConfirmEventParams) {
     const picked = joinPicked(selectedValues.map(String))
