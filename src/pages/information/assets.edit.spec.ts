@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { ok } from '@/test/app'
+import { choose, fakeTimers } from '@/test/form'
 import {
   add,
-  choose,
   enter,
   entries,
+  NOTHING_OWNED,
   openPicker,
   pick,
   popupOpen,
@@ -15,8 +16,7 @@ import {
   value,
 } from './assetsTesting'
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimers()
 
 const NO_HOUSE = { housePropertyType: '', housePropertyArea: '', housePropertyAddress: '' }
 const NO_VEHICLE = { vehiclePropertyType: '', licensePlateNumber: '', vehicleBrand: '', registerDate: '' }
@@ -70,17 +70,7 @@ describe('the yes-no choices', () => {
   test('an untouched empty form sends no houses and no vehicles', async () => {
     const app = await started()
     await submit()
-    expect(saves(app)).toEqual([
-      {
-        houseProperty: false,
-        housePropertyQuantity: 0,
-        houseList: [],
-        vehicleProperty: false,
-        vehiclePropertyQuantity: 0,
-        vehicleList: [],
-        id: '',
-      },
-    ])
+    expect(saves(app)).toEqual([NOTHING_OWNED])
   })
 })
 

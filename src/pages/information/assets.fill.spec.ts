@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { TransportError } from '@/platform'
 import { ok, refusal } from '@/test/app'
-import { entries, placeholder, saves, sentBodies, startAssets, submit, value } from './assetsTesting'
+import { fakeTimers, sentBodies } from '@/test/form'
+import { entries, NOTHING_OWNED, placeholder, saves, startAssets, submit, value } from './assetsTesting'
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimers()
 
 const HOUSE_1 = {
   housePropertyType: '自建房',
@@ -180,16 +180,6 @@ describe('fill from the stored copy when the service holds no asset information'
     const app = await startAssets({ opening, store: { assetsParams: COPY } })
     expect(app.ui.toasts).toEqual([toast])
     expect(value('vehicleProperty')).toBe('')
-    expect(await saved(app)).toEqual([
-      {
-        houseProperty: false,
-        housePropertyQuantity: 0,
-        houseList: [],
-        vehicleProperty: false,
-        vehiclePropertyQuantity: 0,
-        vehicleList: [],
-        id: '',
-      },
-    ])
+    expect(await saved(app)).toEqual([NOTHING_OWNED])
   })
 })

@@ -1,22 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { TransportError } from '@/platform'
 import { ok, refusal, settle, type TestApp } from '@/test/app'
-import {
-  ASSETS,
-  add,
-  enter,
-  entries,
-  held,
-  pick,
-  saves,
-  startAssets,
-  submit,
-  value,
-  type StartOptions,
-} from './assetsTesting'
+import { fakeTimers, held, type StartOptions } from '@/test/form'
+import { ASSETS, add, enter, entries, pick, saves, startAssets, submit, value } from './assetsTesting'
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimers()
 
 const CAR = {
   vehiclePropertyType: '',

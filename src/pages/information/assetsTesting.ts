@@ -1,33 +1,24 @@
-import { createTestApp, ok, settle, type TestApp } from '@/test/app'
-import { sentBodies } from './basicTesting'
+import { settle, type TestApp } from '@/test/app'
+import {
+  choose,
+  click,
+  control as byName,
+  fieldOf,
+  openColumns,
+  sentBodies,
+  shown,
+  shownPicker,
+  startForm,
+  topScreen,
+  typeInto,
+  type StartOptions,
+} from '@/test/form'
 
 export const ASSETS = '/pages/information/assets'
 
-export interface StartOptions {
-  /** The answer to the opening call; a function answers it when called. */
-  opening?: unknown
-  store?: Record<string, unknown>
-  hosted?: boolean
-}
-
-/** The form on the in-memory platform in the app's web view, opened on top of the business form. */
-export async function startAssets({ opening = ok(null), store = {}, hosted = true }: StartOptions = {}) {
-  const app = createTestApp({ store: { env: 'app', token: 'tok-1', ...store }, hosted })
-  app.server.on('/customer/getPropertyInfo', () => (typeof opening === 'function' ? opening() : opening))
-  await app.open('/pages/information/done')
-  app.stack.push(ASSETS)
-  await settle()
-  return app
-}
-
-function topScreen(): HTMLElement {
-  const shown = [...document.querySelectorAll<HTMLElement>('.qf-screen')].filter(
-    (s) => s.style.display !== 'none',
-  )
-  const top = shown.at(-1)
-  if (!top) throw new Error('no screen is shown')
-  return top
-}
+/** The form in the app's web view, opened on top of the done page. */
+export const startAssets = (options?: StartOptions) =>
+  startForm(ASSETS, '/pages/information/done', '/customer/getPropertyInfo', options)
 
 export type Kind = '房产' | '车辆'
 
@@ -51,36 +42,18 @@ function entry(kind: Kind, number: number): HTMLElement {
 }
 
 /** A field of the page, or of one entry when `within` names it. */
-function control(name: string, within?: [Kind, number]): HTMLInputElement {
-  const scope = within ? entry(...within) : topScreen()
-  const found = scope.querySelector<HTMLInputElement>(`input[name="${name}"], textarea[name="${name}"]`)
-  if (!found) throw new Error(`no field "${name}"`)
-  return found
-}
+const control = (name: string, within?: [Kind, number]) => byName(name, within ? entry(...within) : undefined)
 
 export const value = (name: string) => control(name).value
 export const placeholder = (name: string) => control(name).placeholder
 
+/** Types into fields of one entry, staying in each. */
 export async function enter(within: [Kind, number], entries: Record<string, string>) {
-  for (const [name, text] of Object.entries(entries)) {
-    const input = control(name, within)
-    input.value = text
-    input.dispatchEvent(new Event('input'))
-    await settle()
-  }
+  for (const [name, text] of Object.entries(entries)) await typeInto(control(name, within), text)
 }
 
-export async function click(text: string) {
-  const button = [...topScreen().querySelectorAll<HTMLElement>('button')].find(
-    (b) => b.textContent?.trim() === text,
-  )
-  if (!button) throw new Error(`no button "${text}"`)
-  button.click()
-  await settle()
-}
-
-export const submit = () => click('提交')
-export const add = (kind: Kind) => click(`添加${kind}`)
+export const submit = () => click('button', '提交')
+export const add = (kind: Kind) => click('button', `添加${kind}`)
 
 export async function remove(kind: Kind, number: number) {
   const cross = topScreen().querySelector<HTMLElement>(`[aria-label="删除${kind}${number}"]`)
@@ -89,39 +62,15 @@ export async function remove(kind: Kind, number: number) {
   await settle()
 }
 
-function openPopup(): HTMLElement {
-  const popup = [...topScreen().querySelectorAll<HTMLElement>('.van-popup')].find(
-    (p) => p.style.display !== 'none',
-  )
-  if (!popup) throw new Error('no popup is open')
-  return popup
-}
-
 /** Opens the picker of a field; its title and the options of each column. */
 export async function openPicker(name: string, within?: [Kind, number]) {
-  control(name, within).closest<HTMLElement>('.van-field')?.click()
+  fieldOf(control(name, within))?.click()
   await settle()
-  const popup = openPopup()
+  const popup = shownPicker()
   return {
     title: popup.querySelector('.van-picker__title')?.textContent?.trim() ?? '',
-    columns: [...popup.querySelectorAll('.van-picker-column')].map((column) =>
-      [...column.querySelectorAll('li')].map((li) => li.textContent?.trim() ?? ''),
-    ),
+    columns: openColumns(popup),
   }
-}
-
-/** Turns the open picker's columns to the options given, one per column, then confirms or cancels. */
-export async function choose(options: string[], press: 'confirm' | 'cancel' = 'confirm') {
-  const popup = openPopup()
-  for (const [column, option] of options.entries()) {
-    const items = popup.querySelectorAll('.van-picker-column')[column].querySelectorAll<HTMLElement>('li')
-    const item = [...items].find((li) => li.textContent?.trim() === option)
-    if (!item) throw new Error(`no option "${option}" in column ${column}`)
-    item.click()
-    await settle()
-  }
-  popup.querySelector<HTMLElement>(`.van-picker__${press}`)?.click()
-  await settle()
 }
 
 /** Opens the field's picker and confirms the options given. */
@@ -130,9 +79,17 @@ export async function pick(name: string, options: string[], within?: [Kind, numb
   await choose(options)
 }
 
-export const popupOpen = () =>
-  [...topScreen().querySelectorAll<HTMLElement>('.van-popup')].some((p) => p.style.display !== 'none')
-
-export { held, sentBodies } from './basicTesting'
+export const popupOpen = () => [...topScreen().querySelectorAll<HTMLElement>('.van-popup')].some(shown)
 
 export const saves = (app: TestApp) => sentBodies(app, '/customer/savePropertyInfo')
+
+/** What a form left empty sends: no houses and no vehicles. */
+export const NOTHING_OWNED = {
+  houseProperty: false,
+  housePropertyQuantity: 0,
+  houseList: [],
+  vehicleProperty: false,
+  vehiclePropertyQuantity: 0,
+  vehicleList: [],
+  id: '',
+}

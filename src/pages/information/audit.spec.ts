@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest'
-import { button, tap } from '@/pages/sign/testing'
+import { expect, test } from 'vitest'
 import { createTestApp, type TestApp } from '@/test/app'
+import { button, fakeTimers, tap } from '@/test/form'
 
 let app: TestApp
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimers()
 
 async function open(query: string, env = 'app') {
   app = createTestApp({ store: { env } })

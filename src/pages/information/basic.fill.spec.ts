@@ -1,21 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { config } from '@/config'
 import { TransportError } from '@/platform'
 import { ok, refusal, settle, type TestApp } from '@/test/app'
-import {
-  enter,
-  fieldErrors,
-  picture,
-  sentBodies,
-  shownField,
-  startBasic,
-  submit,
-  tick,
-  values,
-} from './basicTesting'
+import { enter, fakeTimers, fieldErrors, sentBodies, shownField, values } from '@/test/form'
+import { picture, startBasic, submit, tick } from './basicTesting'
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimers()
 
 const front = {
   fileName: 'f.jpg',

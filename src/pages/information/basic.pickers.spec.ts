@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { ok, settle } from '@/test/app'
-import { chooseType, control, pick, startBasic, values } from './basicTesting'
+import { control, fakeTimers, pick, values } from '@/test/form'
+import { chooseType, startBasic } from './basicTesting'
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimers()
 
 function openPopup(): HTMLElement {
   const popup = [...document.querySelectorAll<HTMLElement>('.van-popup')].find(

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { config } from '@/config'
 import { FakeReply } from '@/platform/memory'
 import { ok, refusal, settle, type TestApp } from '@/test/app'
-import { chooseType, deletePicture, held, picture, pickPicture, startBasic, values } from './basicTesting'
+import { fakeTimers, held, values } from '@/test/form'
+import { chooseType, deletePicture, picture, pickPicture, startBasic } from './basicTesting'
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimers()
 
 const stored = (name: string) => ok({ fileName: name, fullFileName: `oss/${name}` })
 const attachment = (name: string, type: string) => ({

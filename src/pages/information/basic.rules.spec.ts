@@ -1,20 +1,9 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { ok, refusal } from '@/test/app'
-import {
-  chooseType,
-  enter,
-  fieldErrors,
-  pick,
-  sentBodies,
-  shownField,
-  startBasic,
-  submit,
-  tick,
-  values,
-} from './basicTesting'
+import { enter, fakeTimers, fieldErrors, pick, sentBodies, shownField, values } from '@/test/form'
+import { chooseType, startBasic, submit, tick } from './basicTesting'
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimers()
 
 const CONTACT_ERRORS = {
   emergencyContact: '请输入备用联系人姓名',

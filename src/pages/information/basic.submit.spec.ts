@@ -1,22 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { TransportError } from '@/platform'
 import { ok, refusal, settle } from '@/test/app'
-import {
-  askForCode,
-  chooseType,
-  click,
-  enter,
-  fieldErrors,
-  held,
-  sentBodies,
-  startBasic,
-  submit,
-  tick,
-  values,
-} from './basicTesting'
+import { click, enter, fakeTimers, fieldErrors, held, sentBodies, values } from '@/test/form'
+import { askForCode, chooseType, startBasic, submit, tick } from './basicTesting'
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimers()
 
 const PERSON = {
   id: 41,

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest'
+import { expect, test } from 'vitest'
 import { ok, settle } from '@/test/app'
-import { chooseType, enter, picture, shownField, startBasic, tick, values } from './basicTesting'
+import { enter, fakeTimers, shownField, values } from '@/test/form'
+import { chooseType, picture, startBasic, tick } from './basicTesting'
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimers()
 
 const card = (type: string) => ({ fileName: type, filePath: `p/${type}`, fullFileName: `p/${type}`, type })
 

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
-import { tap } from '@/pages/sign/testing'
 import { createTestApp } from '@/test/app'
+import { tap } from '@/test/form'
 
 test.each([
   ['app', '/pages/webview/information/basic'],

@@ -1,26 +1,21 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { config } from '@/config'
 import { ok, refusal } from '@/test/app'
+import { sentBodies, shownField, values } from '@/test/form'
 import {
   closeAndRead,
+  fakeTimersOnTestDay,
   FORM_FIELDS,
   PHOTOS,
   photoArea,
   RECORD,
   RECORD_REQUEST,
-  sentBodies,
-  shownField,
   startBussiness,
   submit,
-  values,
   within,
 } from './bussinessTesting'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2026, 4, 20, 9))
-})
-afterEach(() => vi.useRealTimers())
+fakeTimersOnTestDay()
 
 const blank = (...names: string[]) => Object.fromEntries(names.map((name) => [name, '']))
 

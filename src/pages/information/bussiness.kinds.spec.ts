@@ -1,23 +1,20 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { ok, type TestApp } from '@/test/app'
+import { fakeTimers, sentBodies, shownField, values } from '@/test/form'
 import {
   chooseTicks,
   closeTicks,
   confirmTicks,
   openTicks,
-  sentBodies,
-  shownField,
   startBussiness,
   submit,
   tapRow,
   ticked,
   typeInto as typeIn,
-  values,
   within,
 } from './bussinessTesting'
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimers()
 
 const photo = (n: number) => ({
   fileName: `${n}.jpg`,

@@ -1,25 +1,23 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { config } from '@/config'
 import { FakeReply } from '@/platform/memory'
 import { ok, refusal, type TestApp } from '@/test/app'
+import { fakeTimers, held, sentBodies } from '@/test/form'
 import {
   closeAndRead,
   deletePhoto,
   farmPhoto,
-  held,
   photoArea,
   photoMessage,
   pickPhotos,
   RECORD,
   repickPhoto,
-  sentBodies,
   startBussiness,
   storedPhoto,
   submit,
 } from './bussinessTesting'
 
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimers()
 
 const SAVE = '/customer/saveManageInfo'
 const stored = (n: number) => ok({ fileName: `p${n}.jpg`, fullFileName: `oss/p${n}.jpg` })

@@ -1,26 +1,17 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { ok, settle, type TestApp } from '@/test/app'
+import { click, control, openColumns, pick, pickFrom, sentBodies, values } from '@/test/form'
 import {
-  click,
-  control,
-  openColumns,
-  pick,
-  pickFrom,
+  fakeTimersOnTestDay,
   RECORD,
   RECORD_REQUEST,
-  sentBodies,
   startBussiness,
   submit,
   typeInto,
-  values,
   within,
 } from './bussinessTesting'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2026, 4, 20, 9))
-})
-afterEach(() => vi.useRealTimers())
+fakeTimersOnTestDay()
 
 const SAVE = '/customer/saveManageInfo'
 

@@ -1,32 +1,22 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { TransportError } from '@/platform'
 import { ok, refusal, settle } from '@/test/app'
+import { click, control, enter, held, pick, sentBodies, shownField, values } from '@/test/form'
 import {
   chooseTicks,
-  click,
-  control,
-  enter,
-  held,
+  fakeTimersOnTestDay,
   photoMessage,
-  pick,
   RECORD,
   RECORD_REQUEST,
-  sentBodies,
-  shownField,
   startBussiness,
   storedPhoto,
   submit,
   threePhotos,
   typeInto,
-  values,
   within,
 } from './bussinessTesting'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(new Date(2026, 4, 20, 9))
-})
-afterEach(() => vi.useRealTimers())
+fakeTimersOnTestDay()
 
 const SAVE = '/customer/saveManageInfo'
 const saved = (app: Awaited<ReturnType<typeof startBussiness>>) =>

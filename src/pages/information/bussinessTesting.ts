@@ -1,40 +1,31 @@
-import { createTestApp, ok, settle, type TestApp } from '@/test/app'
-import { control } from './basicTesting'
+import { ok, settle, type TestApp } from '@/test/app'
+import {
+  chooseFiles,
+  control,
+  fakeTimers,
+  fieldOf,
+  localAddresses,
+  previewOf,
+  shown,
+  startForm,
+  topScreen,
+  typeInto as typeIn,
+  type StartOptions,
+} from '@/test/form'
 
 export * from './bussinessFixtures'
-export {
-  click,
-  control,
-  enter,
-  fieldErrors,
-  held,
-  pick,
-  sentBodies,
-  shownField,
-  values,
-} from './basicTesting'
 
 export const BUSSINESS = '/pages/information/bussiness'
 
-export interface StartOptions {
-  /** The answer to the opening call. */
-  opening?: unknown
-  store?: Record<string, unknown>
-  hosted?: boolean
-}
+/** Fake timers with the clock at 9:00 on 20 May 2026, so that the dates the form offers stay fixed. */
+export const fakeTimersOnTestDay = () => fakeTimers(new Date(2026, 4, 20, 9))
 
-let picked = 0
+const photos = localAddresses('blob:photo')
 
-/** The form on the in-memory platform in the app's web view, opened on top of another page. */
-export async function startBussiness({ opening = ok(null), store = {}, hosted = true }: StartOptions = {}) {
-  // The platform's picker hands over local addresses; the test environment has none of its own.
-  URL.createObjectURL = () => `blob:photo-${++picked}`
-  const app = createTestApp({ store: { env: 'app', token: 'tok-1', ...store }, hosted })
-  app.server.on('/customer/getManageInfo', () => opening)
-  await app.open('/pages/information/before')
-  app.stack.push(BUSSINESS)
-  await settle()
-  return app
+/** The form in the app's web view, opened on top of another page. */
+export function startBussiness(options?: StartOptions) {
+  photos.install()
+  return startForm(BUSSINESS, '/pages/information/before', '/customer/getManageInfo', options)
 }
 
 /** Closes the form and hands back what it stored. */
@@ -43,17 +34,6 @@ export async function closeAndRead(app: TestApp) {
   await settle()
   return app.store.get('bussinessParams')
 }
-
-function topScreen(): HTMLElement {
-  const shown = [...document.querySelectorAll<HTMLElement>('.qf-screen')].filter(
-    (screen) => screen.style.display !== 'none',
-  )
-  const top = shown.at(-1)
-  if (!top) throw new Error('no screen is shown')
-  return top
-}
-
-const visible = (el: HTMLElement) => el.style.display !== 'none'
 
 /** The text of the form as the farmer reads it, field values included. */
 export function shownText(): string {
@@ -73,24 +53,20 @@ export function within(scope: string, name: string): HTMLInputElement {
   return found
 }
 
-export async function typeInto(field: HTMLInputElement, value: string) {
-  field.value = value
-  field.dispatchEvent(new Event('input'))
-  field.dispatchEvent(new Event('blur'))
-  await settle()
-}
+/** Types into a field and leaves it. */
+export const typeInto = (field: HTMLInputElement, value: string) => typeIn(field, value, { leave: true })
 
 // ---- tick lists
 
 function openList(): HTMLElement {
-  const list = [...topScreen().querySelectorAll<HTMLElement>('.tick-list')].find(visible)
+  const list = [...topScreen().querySelectorAll<HTMLElement>('.tick-list')].find(shown)
   if (!list) throw new Error('no tick list is open')
   return list
 }
 
 /** Opens the tick list of a field. */
 export async function openTicks(name: 'liveStockType' | 'cowType' | 'beefType') {
-  control(name).closest<HTMLElement>('.van-field')?.click()
+  fieldOf(control(name))?.click()
   await settle()
   return openList().querySelector('.tick-list__title')?.textContent?.trim()
 }
@@ -130,38 +106,6 @@ export async function chooseTicks(name: 'liveStockType' | 'cowType' | 'beefType'
   await confirmTicks()
 }
 
-// ---- pickers
-
-/** Taps a field (or a date box) and confirms the options given in its picker, one per column. */
-export async function pickFrom(field: HTMLElement, ...options: string[]) {
-  field.click()
-  await settle()
-  const popup = [...topScreen().querySelectorAll<HTMLElement>('.van-popup')].find(
-    (p) => visible(p) && p.querySelector('.van-picker'),
-  )
-  if (!popup) throw new Error('no picker opened')
-  for (const [column, option] of options.entries()) {
-    const items = popup.querySelectorAll('.van-picker-column')[column].querySelectorAll<HTMLElement>('li')
-    const item = [...items].find((li) => li.textContent?.trim() === option)
-    if (!item) throw new Error(`no option "${option}" in column ${column}`)
-    item.click()
-    await settle()
-  }
-  popup.querySelector<HTMLElement>('.van-picker__confirm')?.click()
-  await settle()
-}
-
-/** The options of each column of the open picker. */
-export function openColumns(): string[][] {
-  const popup = [...topScreen().querySelectorAll<HTMLElement>('.van-popup')].find(
-    (p) => visible(p) && p.querySelector('.van-picker'),
-  )
-  if (!popup) throw new Error('no picker is open')
-  return [...popup.querySelectorAll('.van-picker-column')].map((column) =>
-    [...column.querySelectorAll('li')].map((li) => li.textContent?.trim() ?? ''),
-  )
-}
-
 // ---- photos
 
 function photoInput(): HTMLInputElement {
@@ -176,11 +120,9 @@ async function choose(count: number): Promise<string[]> {
     { length: count },
     (_, n) => new File(['photo'], `farm-${n}.jpg`, { type: 'image/jpeg' }),
   )
-  Object.defineProperty(input, 'files', { value: files, configurable: true })
-  const first = picked + 1
-  input.dispatchEvent(new Event('change'))
-  await settle()
-  return Array.from({ length: Math.max(0, picked - first + 1) }, (_, n) => `blob:photo-${first + n}`)
+  const first = photos.count + 1
+  await chooseFiles(input, files)
+  return Array.from({ length: Math.max(0, photos.count - first + 1) }, (_, n) => photos.at(first + n))
 }
 
 /** Picks photos in one go; the platform hands over their local addresses "blob:photo-N". */
@@ -204,16 +146,8 @@ function photoPreviews(): HTMLElement[] {
 
 /** What the upload area shows: each photo's state and address, and whether it offers another pick. */
 export function photoArea() {
-  const photos = photoPreviews().map((preview) => ({
-    state: preview.querySelector('.van-uploader__loading')
-      ? 'uploading'
-      : preview.querySelector('.van-uploader__mask-icon')
-        ? 'failed'
-        : 'done',
-    src: preview.querySelector('img')?.getAttribute('src') ?? '',
-  }))
   const upload = topScreen().querySelector<HTMLElement>('.bussiness__photos .van-uploader__upload')
-  return { photos, offersMore: !!upload && visible(upload) }
+  return { photos: photoPreviews().map(previewOf), offersMore: !!upload && shown(upload) }
 }
 
 /** Lets the service store each photo and picks three. */

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest'
-import { tap } from '@/pages/sign/testing'
 import { createTestApp, settle } from '@/test/app'
+import { tap } from '@/test/form'
 
 test.each(['app', 'h5'])(
   'in the %s build "去采购" pushes the mall, and back returns to the done page',

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { createTestApp, ok, refusal, settle, type TestApp } from '@/test/app'
-import { field, fieldErrors, fill, leave, tap, type } from './testing'
+import { fakeTimers, tap } from '@/test/form'
+import { field, fieldErrors, fill, leave, type } from './testing'
 
 const NAME = '请输入姓名'
 const IDENTITY = '请输入身份证号'
@@ -17,8 +18,7 @@ const complete = {
 }
 
 let app: TestApp
-beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+fakeTimers()
 
 /** Reached from the sign-in screen's "收不到验证码？", or from the dashboard with a token stored. */
 async function start(store: Record<string, unknown> = { env: 'app' }, below = '/pages/sign/sign') {

@@ -1,19 +1,19 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 import { TransportError } from '@/platform'
 import { createTestApp, ok, refusal, settle, type TestApp } from '@/test/app'
-import { fieldErrors, fill, follow, leave, tap, type } from './testing'
+import { fakeTimers, follow, tap } from '@/test/form'
+import { fieldErrors, fill, leave, type } from './testing'
 
 const MOBILE = '请输入手机号码'
 const CAPTCHA = '请输入验证码'
 const INVITATION = '请输入邀请码'
 
 let app: TestApp
+fakeTimers()
 beforeEach(async () => {
-  vi.useFakeTimers()
   app = createTestApp({ store: { env: 'app', wxcode: 'wx-1', agreePrivacy: '1' } })
   await app.open('/pages/sign/sign')
 })
-afterEach(() => vi.useRealTimers())
 
 async function agree() {
   document.querySelector<HTMLElement>('.van-checkbox')?.click()
