@@ -23,8 +23,10 @@ export default defineConfig({
           globalSetup: ['e2e/support/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          // Each file has its own farm service and browser, so files can run side by side.
+          // Each file has its own farm service and browser, so files can run side by side; the group runs
+          // after the others, so the browsers do not compete with them.
           maxWorkers: 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
