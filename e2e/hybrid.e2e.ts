@@ -58,17 +58,30 @@ test('the app pushes a route that its page asks for, and ignores foreign or unkn
   await page.close()
 })
 
-test('in the generic shell back goes back inside the page first, then closes the shell', async () => {
+test('in the generic shell back goes back twice inside the page after two links, and the third back closes it', async () => {
   const token = await customer('REGISTERED')
   const page = await openPhone(session.browser, session.farm, { store: { token, agreePrivacy: '1' } })
-  await askApp(await hostedFrame(page), 'push', '/pages/webview/index?url=/#/pages/index/index')
+  await askApp(await hostedFrame(page), 'push', '/pages/webview/index?url=/#/pages/information/before')
   await expect.poll(() => openRoutes(page)).toHaveLength(2)
   const frame = await hostedFrame(page)
-  await frame.getByText('《用户使用协议》').click()
-  await expect.poll(() => frame.locator('.qf-screen').count()).toBe(2)
+  const screensInside = () => frame.locator('.qf-screen').count()
+
+  // First link: the page opens the basic form's shell inside itself.
+  await frame.getByRole('button', { name: '好的，去完善' }).click()
+  await expect.poll(screensInside).toBe(2)
+  // Second link: the form inside that shell asks its host, the page, for the authorisation.
+  const inner = await frame.locator('.qf-screen').last().locator('iframe').elementHandle()
+  const form = (await inner!.contentFrame())!
+  await form.locator('.qf-screen').waitFor()
+  await form.getByText('《信息授权相关协议》').click()
+  await expect.poll(screensInside).toBe(3)
+  expect(await openRoutes(page)).toHaveLength(2)
+
   const back = page.locator('.qf-screen:visible .van-nav-bar__left')
   await back.click()
-  await expect.poll(() => frame.locator('.qf-screen').count()).toBe(1)
+  await expect.poll(screensInside).toBe(2)
+  await back.click()
+  await expect.poll(screensInside).toBe(1)
   expect(await openRoutes(page)).toHaveLength(2)
   await back.click()
   await expect.poll(() => openRoutes(page)).toEqual(['/pages/webview/information/basic'])
