@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest'
 import { openPhone, openRoutes } from './support/browser'
+import { freshMobile } from './support/farmer'
 import { useFarmAndBrowser } from './support/session'
 
 const session = useFarmAndBrowser()
@@ -27,7 +28,7 @@ test.each([
   ['UNAUDITED', '/pages/information/audit?status=1'],
   ['COMPLETED', '/pages/webview/home/index'],
 ])('a signed-in customer in status %s is taken to %s', async (status, route) => {
-  const mobile = `1390000${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`
+  const mobile = freshMobile('1390000')
   await session.farm.cli('create', mobile, status)
   const token = await session.farm.cli('token', mobile)
   const page = await openPhone(session.browser, session.farm, { store: { token, agreePrivacy: '1' } })
