@@ -1,4 +1,4 @@
-import { ENTRY_ROUTE } from '@/pages'
+import { ENTRY_ROUTE } from '@/routes'
 import type { Platform } from '@/platform'
 
 /** Start of the phone client: record the build mode, then open the entry screen alone. */

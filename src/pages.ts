@@ -1,7 +1,5 @@
 import type { RouteDef } from '@/platform'
 
-export const ENTRY_ROUTE = '/pages/index/index'
-export const SIGN_ROUTE = '/pages/sign/sign'
 
 const pending = () => import('./pages/pending.vue')
 const shell = () => import('./pages/webview/shell.vue')

@@ -1,4 +1,4 @@
-import { ENTRY_ROUTE } from '@/pages'
+import { ENTRY_ROUTE } from '@/routes'
 import type { Platform } from '@/platform'
 
 /**

@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import { timers, usePlatform, type HttpResponse } from '@/platform'
-import { SIGN_ROUTE } from '@/pages'
+import { SIGN_ROUTE } from '@/routes'
 
 export interface ApiResponse<T = unknown> {
   success: boolean
@@ -40,6 +40,21 @@ export function codeIs(code: unknown, expected: number): boolean {
 
 const REFUSAL_DELAY_MS = 1500
 
+/** What `post` rejects with once the failure has been shown: the envelope, when the service sent one. */
+export class ApiError extends Error {
+  readonly code: number | string | undefined
+  constructor(
+    message: string,
+    readonly envelope?: ApiResponse,
+    readonly status?: number,
+    options?: ErrorOptions,
+  ) {
+    super(message, options)
+    this.name = 'ApiError'
+    this.code = envelope?.code
+  }
+}
+
 function readJson(body: string): unknown {
   try {
     return JSON.parse(body)
@@ -69,8 +84,9 @@ function judge(response: HttpResponse): ApiResponse {
   const { feedback } = usePlatform()
   const body = readJson(response.body)
   if (response.status !== 200) {
-    feedback.toast(messageOf(body) ?? `服务异常（${response.status}），请稍后再试`, { duration: 2000 })
-    throw body ?? response.body
+    const message = messageOf(body) ?? `服务异常（${response.status}），请稍后再试`
+    feedback.toast(message, { duration: 2000 })
+    throw new ApiError(message, body as ApiResponse | undefined, response.status)
   }
   const envelope = (body ?? {}) as ApiResponse
   if (envelope.success === true) return envelope
@@ -85,7 +101,7 @@ function judge(response: HttpResponse): ApiResponse {
     default:
       feedback.toast(message ?? '出错了', { duration: 3000 })
   }
-  throw envelope
+  throw new ApiError(message ?? '', envelope, response.status)
 }
 
 /** JSON call to the farm service; every failure is shown to the user before the result fails. */
@@ -100,10 +116,21 @@ export async function post<T = unknown>({ url, params }: PostRequest): Promise<A
       timeoutMs: config.timeoutMs,
     })
   } catch (error) {
-    feedback.toast((error as Error | undefined)?.message || '接口错误', { duration: 2000 })
-    throw error
+    const message = (error as Error | undefined)?.message || '接口错误'
+    feedback.toast(message, { duration: 2000 })
+    throw new ApiError(message, undefined, undefined, { cause: error })
   }
   return judge(response) as ApiResponse<T>
+}
+
+/** `post` for callers that act on success only: the failure has been shown, so it comes back as undefined. */
+export async function tryPost<T = unknown>(request: PostRequest): Promise<ApiResponse<T> | undefined> {
+  try {
+    return await post<T>(request)
+  } catch (error) {
+    if (error instanceof ApiError) return undefined
+    throw error
+  }
 }
 
 /** Multipart upload of one picture; the answer is handed back unjudged and nothing is shown. */

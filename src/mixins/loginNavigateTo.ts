@@ -1,5 +1,5 @@
 import { usePlatform } from '@/platform'
-import { SIGN_ROUTE } from '@/pages'
+import { SIGN_ROUTE } from '@/routes'
 import { appGoWebviewByRelaunch } from '@/utils'
 
 export type CustomerStatus =

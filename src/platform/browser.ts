@@ -3,7 +3,7 @@ import { createVantFeedback } from './feedback'
 import { syncHistory } from './history'
 import { serveHostApp } from './hosted'
 import { fetchTransport } from './http'
-import type { Platform } from './index'
+import { systemClock, type Platform } from './index'
 import { scrollers } from './scrollers'
 import { ScreenStack, type RouteDef } from './stack'
 import { createLocalStore } from './store'
@@ -32,6 +32,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     stack,
     feedback: createVantFeedback(),
     bridge,
+    clock: systemClock,
     pageScrollTo(top) {
       const body = stack.top && scrollers.get(stack.top.id)
       body?.scrollTo({ top, behavior: 'instant' })

@@ -4,12 +4,20 @@ import type { HttpTransport } from './http'
 import type { ScreenStack } from './stack'
 import type { KeyValueStore } from './store'
 
+export interface Clock {
+  now(): number
+}
+
+export const systemClock: Clock = { now: () => Date.now() }
+
 export interface Platform {
   http: HttpTransport
   store: KeyValueStore
   stack: ScreenStack
   feedback: Feedback
   bridge: Bridge
+  /** Epoch milliseconds; screens read the time here so tests can move it. */
+  clock: Clock
   /** Scrolls the top screen to an offset, without animation. */
   pageScrollTo(top: number): void
 }

@@ -1,7 +1,7 @@
 import type { Bridge, BridgeRequest } from './bridge'
 import type { Feedback, ModalOptions, ToastOptions } from './feedback'
 import { TransportError, type HttpResponse, type HttpTransport } from './http'
-import type { Platform } from './index'
+import { systemClock, type Platform } from './index'
 import { ScreenStack, type RouteDef } from './stack'
 import { createMemoryStore } from './store'
 
@@ -100,6 +100,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
     stack: new ScreenStack(options.routes),
     feedback: ui.feedback,
     bridge,
+    clock: systemClock,
     pageScrollTo: (top) => void scrolls.push(top),
   }
   return { platform, server, ui, store, bridged, scrolls }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { post } from '@/axios'
 import { usePlatform, useTimers } from '@/platform'
-import { SIGN_ROUTE } from '@/pages'
+import { SIGN_ROUTE } from '@/routes'
 import { CHECK_INPUT, CODE_SENT, mobilePattern, quietly, required } from './rules'
 
 export const rules = {
