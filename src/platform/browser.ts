@@ -33,6 +33,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     feedback: createVantFeedback(),
     bridge,
     clock: systemClock,
+    pictures: {
+      release(address) {
+        if (address.startsWith('blob:')) URL.revokeObjectURL(address)
+      },
+    },
     pageScrollTo(top) {
       const body = stack.top && scrollers.get(stack.top.id)
       body?.scrollTo({ top, behavior: 'instant' })

@@ -10,6 +10,12 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() }
 
+/** Pictures the farmer picked, held at local addresses. */
+export interface Pictures {
+  /** Frees a picked picture's local address once nothing shows or sends it any more. */
+  release(address: string): void
+}
+
 export interface Platform {
   http: HttpTransport
   store: KeyValueStore
@@ -18,6 +24,7 @@ export interface Platform {
   bridge: Bridge
   /** Epoch milliseconds; screens read the time here so tests can move it. */
   clock: Clock
+  pictures: Pictures
   /** Scrolls the top screen to an offset, without animation. */
   pageScrollTo(top: number): void
 }

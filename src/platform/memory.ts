@@ -94,6 +94,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
   const bridged: BridgeRequest[] = []
   const bridge: Bridge = { hosted: options.hosted ?? false, send: (request) => void bridged.push(request) }
   const scrolls: number[] = []
+  const released: string[] = []
   const platform: Platform = {
     http: server.transport,
     store,
@@ -101,9 +102,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
     feedback: ui.feedback,
     bridge,
     clock: systemClock,
+    pictures: { release: (address) => void released.push(address) },
     pageScrollTo: (top) => void scrolls.push(top),
   }
-  return { platform, server, ui, store, bridged, scrolls }
+  return { platform, server, ui, store, bridged, scrolls, released }
 }
 
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>

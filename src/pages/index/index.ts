@@ -1,12 +1,8 @@
 import { ref } from 'vue'
 import { codeIs, post } from '@/axios'
+import type { BaseInfo } from '@/axios/types'
 import { loginNavigateTo } from '@/mixins/loginNavigateTo'
 import { onLoad, onShow, usePlatform } from '@/platform'
-
-export interface BaseInfo {
-  id: number | string
-  status: string
-}
 
 /** Entry screen: consent at first start, then the base information decides where the customer goes. */
 export function useEntry() {

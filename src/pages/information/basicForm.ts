@@ -1,4 +1,4 @@
-import type { Attachment } from '@/utils/storePicture'
+import type { Attachment } from '@/axios/types'
 import { joinValidity, splitValidity } from './validity'
 
 export type CustomerType = 'PERSONAL' | 'ENTERPRISE'

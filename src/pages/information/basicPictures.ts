@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { UploaderFileListItem } from 'vant'
 import { uploadFile, type UploadRequest } from '@/axios'
-import { pictureUrl, releasePicked, storePicture } from '@/utils/storePicture'
+import { pictureUrl, storePicture } from '@/axios/pictures'
+import { usePlatform } from '@/platform'
 import { splitRegisteredAddress } from './address'
 import { SLOT_TYPES, type BasicForm, type Slot, type Slots } from './basicForm'
 import { readCardValidity } from './validity'
@@ -61,7 +62,7 @@ export function usePictures(form: BasicForm) {
 
   function forget(slot: Slot) {
     const old = picks[slot]
-    if (old) releasePicked(old.address)
+    if (old) usePlatform().pictures.release(old.address)
     picks[slot] = null
   }
 

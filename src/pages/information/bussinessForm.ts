@@ -1,4 +1,4 @@
-import type { Attachment } from '@/utils/storePicture'
+import type { Attachment } from '@/axios/types'
 import { emptyLivestock, fillLivestock, livestockRequest } from './bussinessKinds'
 import {
   policyTypeText,

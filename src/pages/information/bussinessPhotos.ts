@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { UploaderFileListItem } from 'vant'
-import { pictureUrl, releasePicked, storePicture, type Attachment } from '@/utils/storePicture'
+import { pictureUrl, storePicture } from '@/axios/pictures'
+import type { Attachment } from '@/axios/types'
+import { usePlatform } from '@/platform'
 import { FARM_PHOTO_TYPE } from './bussinessForm'
 
 export const MAX_PHOTOS = 3
@@ -29,7 +31,7 @@ export function usePhotos() {
   const attachments = () => photos.flatMap((photo) => (photo.attachment ? [{ ...photo.attachment }] : []))
 
   function forget(photo: Photo) {
-    if (photo.picked) releasePicked(photo.picked)
+    if (photo.picked) usePlatform().pictures.release(photo.picked)
   }
 
   async function store(ticket: number, address: string) {

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { codeIs, post } from '@/axios'
 import { loginNavigateTo } from '@/mixins/loginNavigateTo'
-import type { BaseInfo } from '@/pages/index/index'
+import type { BaseInfo } from '@/axios/types'
 import { usePlatform } from '@/platform'
 import { CHECK_INPUT, CODE_SENT, mobilePattern, quietly, required } from './rules'
 

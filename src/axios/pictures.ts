@@ -1,14 +1,6 @@
-import { uploadFile } from '@/axios'
 import { config } from '@/config'
-
-/** A stored picture as the farm service keeps it. */
-export interface Attachment {
-  fileName: string
-  /** Path below the file base URL. */
-  filePath: string
-  fullFileName: string
-  type: string
-}
+import { uploadFile } from './index'
+import type { Attachment } from './types'
 
 interface StoredFile {
   fileName?: string
@@ -38,9 +30,4 @@ export async function storePicture(file: string, type: string): Promise<Attachme
   } catch {
     return undefined
   }
-}
-
-/** Frees the local address of a picked picture once nothing shows or sends it any more. */
-export function releasePicked(address: string): void {
-  if (address.startsWith('blob:') && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(address)
 }
