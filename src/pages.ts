@@ -1,6 +1,5 @@
 import type { RouteDef } from '@/platform'
 
-
 const pending = () => import('./pages/pending.vue')
 const shell = () => import('./pages/webview/shell.vue')
 
