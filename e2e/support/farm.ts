@@ -25,6 +25,10 @@ export async function startFarm(env: Record<string, string> = {}): Promise<Farm>
     PORT: '0',
     FARM_MODE: 'demo',
     FARM_DATA_DIR: dataDir,
+    // Every browser test signs in from loopback, often as the same demo customers.
+    FARM_LIMIT_CAPTCHA_PER_ADDRESS_HOUR: '1000',
+    FARM_LIMIT_SIGN_IN_PER_ADDRESS_HOUR: '1000',
+    FARM_LIMIT_SMS_PER_MOBILE_DAY: '1000',
     ...env,
   }
   const child = spawn(tsx, ['server/src/server.ts'], { env: settings, stdio: ['ignore', 'pipe', 'pipe'] })

@@ -7,6 +7,7 @@ import clientBuilds from './plugins/client-builds.ts'
 import dbPlugin from './plugins/db.ts'
 import errorsPlugin from './plugins/errors.ts'
 import ocrPlugin from './plugins/ocr.ts'
+import rateLimitPlugin from './plugins/rate-limit.ts'
 import servicesPlugin from './plugins/services.ts'
 import storedFiles from './plugins/stored-files.ts'
 import authRoutes from './routes/auth/index.ts'
@@ -35,7 +36,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
   const app = Fastify({
     logger: deps.logger ?? { level: settings.logLevel },
     // Fastify's request log holds method, url and address only; bodies (codes, identity numbers) never reach it.
-    trustProxy: false,
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
     // Two log lines per request cost a quarter of the throughput; failures are still logged.
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 256 * 1024,
@@ -50,12 +54,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
   await app.register(dbPlugin, { settings, now })
   await app.register(servicesPlugin, { settings, now, sms: deps.sms })
   await app.register(authPlugin)
+  await app.register(rateLimitPlugin)
   await app.register(ocrPlugin, { settings: settings.ocr, reader: deps.ocr })
   await app.register(autoApprove, { seconds: settings.mode === 'demo' ? settings.autoApproveSeconds : 0 })
 
   await app.register(
     async (api) => {
-      await api.register(authRoutes, { prefix: '/auth' })
+      await api.register(authRoutes, { prefix: '/auth', limits: settings.limits })
       await api.register(customerRoutes, { prefix: '/customer' })
       await api.register(fileRoutes, { maxMb: settings.uploadMaxMb })
     },

@@ -7,6 +7,26 @@ export type SmsSettings =
 
 export type OcrSettings = { adapter: 'local' } | { adapter: 'cloud'; endpoint: string; key: string }
 
+/** Caps against SMS pumping and code guessing; counts live in the database, shared by every instance. */
+export interface LimitSettings {
+  /** Code requests per address per hour. */
+  captchaPerAddressHour: number
+  /** Sign-in and registration requests per address per hour. */
+  signInPerAddressHour: number
+  /** Changes of login mobile per address per hour. */
+  modifyMobilePerAddressHour: number
+  /** Codes one mobile receives per day, all types together. */
+  smsPerMobileDay: number
+  /** Codes the whole service sends per hour; beyond it requests are refused and an alarm is logged. */
+  smsPerHour: number
+  /** Authorisation codes one customer asks for per day, and of them to a number not on its saved form. */
+  authorizePerCustomerDay: number
+  authorizeNewMobilePerDay: number
+  /** Wrong codes per mobile from addresses other than the one that asked for the code. */
+  wrongCodesPerMobileHour: number
+  wrongCodesPerMobileDay: number
+}
+
 export interface Settings {
   port: number
   host: string
@@ -23,6 +43,9 @@ export interface Settings {
   ocr: OcrSettings
   /** Demo only: seconds a submitted profile waits before the automatic operator approves it; 0 never. */
   autoApproveSeconds: number
+  /** Fastify's trustProxy: false, a hop count or a list of proxy addresses; never "trust everyone". */
+  trustProxy: false | number | string
+  limits: LimitSettings
   logLevel: string
   /** One log line per request and answer; off by default, it costs a quarter of the throughput. */
   logRequests: boolean
@@ -70,6 +93,32 @@ function readOcr(env: Env): OcrSettings {
   throw new SettingsError(`FARM_OCR must be "local" or "cloud", got "${adapter}"`)
 }
 
+function readTrustProxy(env: Env): false | number | string {
+  const raw = env.FARM_TRUST_PROXY?.trim() ?? ''
+  if (!raw || raw === '0') return false
+  if (/^\d+$/.test(raw)) return Number(raw)
+  if (raw === 'true' || raw === '*') {
+    throw new SettingsError(
+      'FARM_TRUST_PROXY must name the proxies (a hop count or addresses), not trust everyone',
+    )
+  }
+  return raw
+}
+
+function readLimits(env: Env): LimitSettings {
+  return {
+    captchaPerAddressHour: readInteger(env, 'FARM_LIMIT_CAPTCHA_PER_ADDRESS_HOUR', 20, 1),
+    signInPerAddressHour: readInteger(env, 'FARM_LIMIT_SIGN_IN_PER_ADDRESS_HOUR', 30, 1),
+    modifyMobilePerAddressHour: readInteger(env, 'FARM_LIMIT_MODIFY_MOBILE_PER_ADDRESS_HOUR', 10, 1),
+    smsPerMobileDay: readInteger(env, 'FARM_LIMIT_SMS_PER_MOBILE_DAY', 10, 1),
+    smsPerHour: readInteger(env, 'FARM_LIMIT_SMS_PER_HOUR', 1000, 1),
+    authorizePerCustomerDay: readInteger(env, 'FARM_LIMIT_AUTHORIZE_PER_DAY', 5, 1),
+    authorizeNewMobilePerDay: readInteger(env, 'FARM_LIMIT_AUTHORIZE_NEW_MOBILE_PER_DAY', 2, 1),
+    wrongCodesPerMobileHour: readInteger(env, 'FARM_LIMIT_WRONG_CODES_PER_MOBILE_HOUR', 10, 1),
+    wrongCodesPerMobileDay: readInteger(env, 'FARM_LIMIT_WRONG_CODES_PER_MOBILE_DAY', 20, 1),
+  }
+}
+
 function readAutoApprove(env: Env, mode: FarmMode): number {
   return readInteger(env, 'FARM_AUTO_APPROVE_SECONDS', mode === 'demo' ? 30 : 0, 0)
 }
@@ -110,6 +159,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sms: readSms(env, mode),
     ocr: readOcr(env),
     autoApproveSeconds: readAutoApprove(env, mode),
+    trustProxy: readTrustProxy(env),
+    limits: readLimits(env),
     logLevel: env.FARM_LOG_LEVEL?.trim() || 'info',
     logRequests: env.FARM_LOG_REQUESTS?.trim() === '1',
   })

@@ -58,17 +58,49 @@ describe('change of login mobile', () => {
     })
   })
 
-  test.each([
-    ['a wrong name', { name: '张小山' }, '姓名或身份证号与账号信息不一致'],
-    ['a wrong identity number', { identityNo: '150102198703152316' }, '姓名或身份证号与账号信息不一致'],
-    ['an unregistered old mobile', { oldMobile: '13900000009' }, '原手机号未注册'],
-    ['the same mobile twice', { newMobile: OLD }, '新手机号不能与原手机号相同'],
-  ])('refuses %s and keeps the account as it was', async (_case, change, message) => {
+  test('refuses the same mobile twice and keeps the account as it was', async () => {
     const t = await makeApp()
     await customerWithIdentity(t)
-    const answer = await modify(t, change)
-    expect(answer).toEqual({ success: false, code: 400, message, data: null })
+    const answer = await modify(t, { newMobile: OLD })
+    expect(answer).toEqual({ success: false, code: 400, message: '新手机号不能与原手机号相同', data: null })
     expect(await t.app.repos.customers.findActiveByMobile(OLD)).not.toBeNull()
+  })
+
+  // One answer, so the form tells no registered, cancelled or free number apart.
+  test.each([
+    ['a wrong name', { name: '张小山' }],
+    ['a wrong identity number', { identityNo: '150102198703152316' }],
+    ['an unregistered old mobile', { oldMobile: '13900000009' }],
+    ['a cancelled old mobile', { cancelled: true }],
+    ['an account without a stored identity', { noIdentity: true }],
+  ])('answers one generic refusal for %s and keeps the account', async (_case, change) => {
+    const t = await makeApp()
+    const { cancelled, noIdentity, ...fields } = { cancelled: false, noIdentity: false, ...change }
+    if (noIdentity) await register(t, OLD)
+    else {
+      const { token } = await customerWithIdentity(t)
+      if (cancelled) await t.post('/auth/cancel', {}, token)
+    }
+    const answer = await modify(t, fields)
+    expect(answer).toEqual({ success: false, code: 400, message: '信息核验失败', data: null })
+    expect(await t.app.repos.customers.findLatestByMobile(OLD)).toMatchObject({ loginMobile: OLD })
+    expect(t.sms.sent.filter((m) => m.mobile === OLD && !m.tag)).toHaveLength(0)
+  })
+
+  test('checks the code before anything else about the numbers', async () => {
+    const t = await makeApp()
+    const answer = await modify(t, { oldMobile: '13900000009' }, { wrongCode: true })
+    expect(answer).toMatchObject({ success: false, message: '验证码错误' })
+  })
+
+  test('tells the old number of the change in a fixed text', async () => {
+    const t = await makeApp()
+    await customerWithIdentity(t)
+    await modify(t)
+    const notice = t.sms.sent.filter((m) => m.mobile === OLD).at(-1)
+    expect(notice).toMatchObject({ text: expect.stringContaining('登录手机号已修改') })
+    expect(notice?.tag).toBeUndefined()
+    for (const typed of [IDENTITY.name, IDENTITY.identityNo, NEW]) expect(notice?.text).not.toContain(typed)
   })
 
   test('refuses a wrong code to the new mobile', async () => {
@@ -95,16 +127,7 @@ describe('change of login mobile', () => {
       newMobile: NEW,
       captcha: code,
     })
-    expect(answer.body).toMatchObject({ success: false, message: '新手机号已被其他账号使用' })
-  })
-
-  test('refuses while no identity is stored for the account', async () => {
-    const t = await makeApp()
-    await register(t, OLD)
-    expect(await modify(t)).toMatchObject({
-      success: false,
-      message: '该账号尚未完善身份信息，无法核验身份，请联系客服',
-    })
+    expect(answer.body).toMatchObject({ success: false, message: '信息核验失败' })
   })
 
   test('each failed identity check spends one of the code’s five tries', async () => {

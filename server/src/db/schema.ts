@@ -41,7 +41,17 @@ export interface CaptchasTable {
   created_at: number
   expires_at: number
   failed_attempts: Generated<number>
+  foreign_failed_attempts: Generated<number>
+  /** The address that asked for the code. */
+  requested_by: string | null
   used_at: number | null
+}
+
+export interface LimitCountersTable {
+  key: string
+  window_start: number
+  count: number
+  blocked_until: number | null
 }
 
 export interface SmsOutboxTable {
@@ -194,6 +204,7 @@ export interface Database {
   tokens: TokensTable
   captchas: CaptchasTable
   sms_outbox: SmsOutboxTable
+  limit_counters: LimitCountersTable
   stored_files: StoredFilesTable
   meta: MetaTable
   base_infos: BaseInfosTable

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import { accountsService, type AccountsService } from '../services/accounts.ts'
 import { captchaService } from '../services/captcha.ts'
 import type { Clock } from '../services/clock.ts'
+import { limitsService } from '../services/limits.ts'
 import { picturesService, type PicturesService } from '../services/pictures.ts'
 import { profilesService, type ProfilesService } from '../services/profiles.ts'
 import { sessionsService, type SessionsService } from '../services/sessions.ts'
@@ -22,12 +23,17 @@ export default fp<{ settings: Settings; now: Clock; sms?: SmsSender }>(
   async (app, { settings, now, sms }) => {
     const sender = sms ?? createSmsSender(settings.sms, app.repos.outbox, now)
     const sessions = sessionsService(app.repos, now, settings.tokenDays)
-    const captcha = captchaService(app.repos, sender, now, (error) =>
-      app.log.error({ err: error }, 'SMS delivery failed'),
+    const logFailure = (error: unknown) => app.log.error({ err: error }, 'SMS delivery failed')
+    const limits = limitsService(app.repos.counters, settings.limits, now, (message, detail) =>
+      app.log.error(detail, message),
     )
+    const captcha = captchaService({ repos: app.repos, sms: sender, limits, now, logFailure })
     app.decorate('clock', now)
     app.decorate('sessions', sessions)
-    app.decorate('accounts', accountsService({ repos: app.repos, captcha, sessions, now }))
+    app.decorate(
+      'accounts',
+      accountsService({ repos: app.repos, captcha, sessions, limits, sms: sender, logFailure, now }),
+    )
     app.decorate('profiles', profilesService({ repos: app.repos, captcha, now }))
     app.decorate('pictures', picturesService({ repos: app.repos, filesDir: settings.filesDir, now }))
   },

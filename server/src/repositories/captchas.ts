@@ -8,8 +8,14 @@ export interface StoredCaptcha {
   customerId: number | null
   expiresAt: number
   failedAttempts: number
+  foreignFailedAttempts: number
+  /** Who asked for the code: an address, or the signed-in customer for an authorisation. */
+  requestedBy: string | null
   usedAt: number | null
 }
+
+/** Tries by whoever asked for the code, or by anyone else. */
+export type TryCount = 'own' | 'foreign'
 
 export function captchasRepository(db: Db) {
   return {
@@ -25,6 +31,7 @@ export function captchasRepository(db: Db) {
         codeHash: string
         name: string | null
         customerId: number | null
+        requestedBy: string
         now: number
         expiresAt: number
       },
@@ -55,6 +62,7 @@ export function captchasRepository(db: Db) {
             code_hash: input.codeHash,
             name: input.name,
             customer_id: input.customerId,
+            requested_by: input.requestedBy,
             created_at: input.now,
             expires_at: input.expiresAt,
           })
@@ -90,19 +98,27 @@ export function captchasRepository(db: Db) {
         customerId: row.customer_id,
         expiresAt: row.expires_at,
         failedAttempts: row.failed_attempts,
+        foreignFailedAttempts: row.foreign_failed_attempts,
+        requestedBy: row.requested_by,
         usedAt: row.used_at,
       }
     },
 
-    /** Counts a wrong try and answers the tries made so far. */
-    async recordFailure(id: number): Promise<number> {
+    /** Counts a wrong try unless `max` were already made; answers the tries so far, or null when none was left. */
+    async recordFailure(id: number, count: TryCount, max: number): Promise<number | null> {
+      const column = count === 'own' ? 'failed_attempts' : 'foreign_failed_attempts'
       const row = await db
         .updateTable('captchas')
-        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+        .set((eb) =>
+          count === 'own'
+            ? { failed_attempts: eb('failed_attempts', '+', 1) }
+            : { foreign_failed_attempts: eb('foreign_failed_attempts', '+', 1) },
+        )
         .where('id', '=', id)
-        .returning('failed_attempts')
-        .executeTakeFirstOrThrow()
-      return row.failed_attempts
+        .where(column, '<', max)
+        .returning(['failed_attempts', 'foreign_failed_attempts'])
+        .executeTakeFirst()
+      return row ? row[column] : null
     },
 
     /** False when a concurrent request used the code first. */

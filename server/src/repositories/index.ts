@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts'
 import { auditsRepository } from './audits.ts'
 import { captchasRepository } from './captchas.ts'
+import { countersRepository } from './counters.ts'
 import { customersRepository } from './customers.ts'
 import { storedFilesRepository } from './files.ts'
 import { metaRepository } from './meta.ts'
@@ -13,6 +14,7 @@ export function createRepositories(db: Db) {
     customers: customersRepository(db),
     tokens: tokensRepository(db),
     captchas: captchasRepository(db),
+    counters: countersRepository(db),
     outbox: outboxRepository(db),
     files: storedFilesRepository(db),
     meta: metaRepository(db),

@@ -1,11 +1,17 @@
 import type { CaptchaType, Customer } from '../domain/customer.ts'
 import { Refusal } from '../lib/refusal.ts'
 import type { Repositories } from '../repositories/index.ts'
-import type { CaptchaService } from './captcha.ts'
+import type { SmsSender } from '../sms/sender.ts'
+import { customerRequester, type CaptchaService, type SmsFailureLog } from './captcha.ts'
 import type { Clock } from './clock.ts'
+import type { LimitsService } from './limits.ts'
 import type { SessionsService, TokenCheck } from './sessions.ts'
 
 const CANCELLED_SIGN_IN = '该账号已注销，无法登录；如需继续使用，请重新注册'
+// One answer for every identity mismatch, so the change of mobile tells no number's state.
+const IDENTITY_MISMATCH = '信息核验失败'
+const MOBILE_CHANGED_NOTICE =
+  '【Quillfen农科】您的账号登录手机号已修改，本号码不能再用于登录。如非本人操作，请立即联系客服。'
 
 function sameIdentityNo(a: string, b: string): boolean {
   return a.trim().toUpperCase() === b.trim().toUpperCase()
@@ -19,9 +25,18 @@ export function accountsService(deps: {
   repos: Repositories
   captcha: CaptchaService
   sessions: SessionsService
+  limits: LimitsService
+  sms: SmsSender
+  logFailure: SmsFailureLog
   now: Clock
 }) {
-  const { repos, captcha, sessions, now } = deps
+  const { repos, captcha, sessions, limits, sms, logFailure, now } = deps
+
+  /** The mobile of the customer's saved form that signs the authorisation, if the form is saved. */
+  async function savedAuthorizerMobiles(customerId: number): Promise<string[]> {
+    const saved = await repos.profiles.findBase(customerId)
+    return [saved?.mobile, saved?.legal_person_mobile].filter((m): m is string => !!m)
+  }
 
   async function activeCustomerOrRefuse(mobile: string): Promise<Customer> {
     const customer = await repos.customers.findActiveByMobile(mobile)
@@ -31,7 +46,12 @@ export function accountsService(deps: {
   }
 
   return {
-    async requestCode(input: { mobile: string; type: CaptchaType; name?: string }, auth: TokenCheck) {
+    /** `address` is the caller's network address, counted for the codes it asks for. */
+    async requestCode(
+      input: { mobile: string; type: CaptchaType; name?: string },
+      auth: TokenCheck,
+      address: string,
+    ) {
       const { mobile, type } = input
       if (type === 'CAPTCHA_LOGIN') await activeCustomerOrRefuse(mobile)
       if (type === 'CAPTCHA_REGISTER' && (await repos.customers.findActiveByMobile(mobile))) {
@@ -42,21 +62,32 @@ export function accountsService(deps: {
       }
       let customerId: number | null = null
       let name: string | null = null
+      let requestedBy = address
       if (type === 'CAPTCHA_AUTHORIZE') {
         // The authorisation belongs to the signed-in customer's profile.
         if (auth.kind === 'refused') throw new Refusal(auth.message, auth.code)
         if (auth.kind === 'anonymous') throw new Refusal('请先登录', 402)
         name = input.name?.trim() ?? ''
         if (!name) throw new Refusal('请输入姓名或企业名称')
-        customerId = auth.customer.id
+        const { customer } = auth
+        customerId = customer.id
+        requestedBy = customerRequester(customer.id)
+        // A first form, or a new contact, needs a number not yet saved; never another customer's login.
+        const toSaved = (await savedAuthorizerMobiles(customer.id)).includes(mobile)
+        const owner = toSaved ? null : await repos.customers.findActiveByMobile(mobile)
+        if (owner && owner.id !== customer.id) throw new Refusal('该手机号不能接收授权验证码，请更换手机号')
+        await limits.countAuthorization(customer.id, toSaved)
       }
-      await captcha.send({ mobile, type, name, customerId })
+      await captcha.send({ mobile, type, name, customerId, requestedBy })
     },
 
-    async register(input: { mobile: string; captcha: string; invitationCode?: string }): Promise<string> {
+    async register(
+      input: { mobile: string; captcha: string; invitationCode?: string },
+      address: string,
+    ): Promise<string> {
       if (await repos.customers.findActiveByMobile(input.mobile))
         throw new Refusal('该手机号已注册，请直接登录')
-      const code = await captcha.check(input.mobile, 'CAPTCHA_REGISTER', input.captcha)
+      const code = await captcha.check(input.mobile, 'CAPTCHA_REGISTER', input.captcha, address)
       await captcha.use(code)
       let customer: Customer
       try {
@@ -73,49 +104,47 @@ export function accountsService(deps: {
       return sessions.signIn(customer.id)
     },
 
-    async login(input: { mobile: string; captcha: string }): Promise<string> {
-      const code = await captcha.check(input.mobile, 'CAPTCHA_LOGIN', input.captcha)
+    async login(input: { mobile: string; captcha: string }, address: string): Promise<string> {
+      const code = await captcha.check(input.mobile, 'CAPTCHA_LOGIN', input.captcha, address)
       const customer = await activeCustomerOrRefuse(input.mobile)
       await captcha.use(code)
       return sessions.signIn(customer.id)
     },
 
-    async modifyLoginMobile(input: {
-      name: string
-      identityNo: string
-      captcha: string
-      oldMobile: string
-      newMobile: string
-    }): Promise<void> {
+    async modifyLoginMobile(
+      input: {
+        name: string
+        identityNo: string
+        captcha: string
+        oldMobile: string
+        newMobile: string
+      },
+      address: string,
+    ): Promise<void> {
       if (input.oldMobile === input.newMobile) throw new Refusal('新手机号不能与原手机号相同')
+      // The code comes first and every mismatch spends one of its tries, so no number's state
+      // and no identity can be probed faster than codes can be requested.
+      const code = await captcha.check(input.newMobile, 'CAPTCHA_MODIFY_MOBILE', input.captcha, address)
       const customer = await repos.customers.findActiveByMobile(input.oldMobile)
-      if (!customer) throw new Refusal('原手机号未注册')
-      if (await repos.customers.findActiveByMobile(input.newMobile)) {
-        throw new Refusal('新手机号已被其他账号使用')
-      }
-      // The code is checked before the identity, and a failed identity check spends one of its tries,
-      // so name and identity number cannot be guessed faster than codes can be requested.
-      const code = await captcha.check(input.newMobile, 'CAPTCHA_MODIFY_MOBILE', input.captcha)
-      const identity = await repos.customers.findIdentity(customer.id)
-      if (!identity) {
+      const identity = customer && (await repos.customers.findIdentity(customer.id))
+      const matches =
+        !!identity &&
+        identity.name.trim() === input.name.trim() &&
+        sameIdentityNo(identity.identityNo, input.identityNo)
+      if (!customer || !matches || (await repos.customers.findActiveByMobile(input.newMobile))) {
         await captcha.reject(code)
-        throw new Refusal('该账号尚未完善身份信息，无法核验身份，请联系客服')
-      }
-      if (
-        identity.name.trim() !== input.name.trim() ||
-        !sameIdentityNo(identity.identityNo, input.identityNo)
-      ) {
-        await captcha.reject(code)
-        throw new Refusal('姓名或身份证号与账号信息不一致')
+        throw new Refusal(IDENTITY_MISMATCH)
       }
       await captcha.use(code)
       try {
         await repos.customers.setLoginMobile(customer.id, input.newMobile, now())
       } catch (error) {
-        if (isUniqueViolation(error)) throw new Refusal('新手机号已被其他账号使用')
+        if (isUniqueViolation(error)) throw new Refusal(IDENTITY_MISMATCH)
         throw error
       }
       await repos.tokens.revokeAll(customer.id, 'mobile_changed', now())
+      // The change stands even when the notice cannot be delivered.
+      await sms.send(input.oldMobile, MOBILE_CHANGED_NOTICE).catch(logFailure)
     },
 
     async cancel(customer: Customer): Promise<void> {

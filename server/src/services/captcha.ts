@@ -2,9 +2,10 @@ import type { CaptchaType } from '../domain/customer.ts'
 import { hashCode, newSalt, newSmsCode, sameHash } from '../lib/crypto.ts'
 import { Refusal } from '../lib/refusal.ts'
 import type { Repositories } from '../repositories/index.ts'
-import type { StoredCaptcha } from '../repositories/captchas.ts'
+import type { StoredCaptcha, TryCount } from '../repositories/captchas.ts'
 import type { SmsSender } from '../sms/sender.ts'
 import { MINUTE, type Clock } from './clock.ts'
+import type { LimitsService } from './limits.ts'
 
 export const CODE_VALID_MS = 5 * MINUTE
 export const RESEND_WINDOW_MS = MINUTE
@@ -20,18 +21,46 @@ const TEXTS: Record<CaptchaType, (code: string) => string> = {
     `【Quillfen农科】您正在签署信息授权书，验证码为${code}，5分钟内有效，请勿泄露给他人。`,
 }
 
+const TOO_MANY_TRIES = '验证码错误次数过多，请重新获取'
+
 export interface SmsFailureLog {
   (error: unknown): void
 }
 
-export function captchaService(repos: Repositories, sms: SmsSender, now: Clock, logFailure: SmsFailureLog) {
+export interface CheckedCode extends StoredCaptcha {
+  mobile: string
+  tries: TryCount
+}
+
+/** Who asks for and tries an authorisation code: the signed-in customer, wherever it connects from. */
+export function customerRequester(customerId: number): string {
+  return `customer:${customerId}`
+}
+
+export function captchaService(deps: {
+  repos: Repositories
+  sms: SmsSender
+  limits: LimitsService
+  now: Clock
+  logFailure: SmsFailureLog
+}) {
+  const { repos, sms, limits, now, logFailure } = deps
+
+  async function countWrongTry(code: CheckedCode): Promise<number | null> {
+    const tries = await repos.captchas.recordFailure(code.id, code.tries, MAX_WRONG_TRIES)
+    await limits.countWrongCode(code.mobile)
+    return tries
+  }
+
   return {
     async send(input: {
       mobile: string
       type: CaptchaType
+      requestedBy: string
       name?: string | null
       customerId?: number | null
     }) {
+      await limits.countSms(input.mobile)
       const code = newSmsCode()
       const salt = newSalt()
       const at = now()
@@ -43,6 +72,7 @@ export function captchaService(repos: Repositories, sms: SmsSender, now: Clock, 
           codeHash: hashCode(code, salt),
           name: input.name ?? null,
           customerId: input.customerId ?? null,
+          requestedBy: input.requestedBy,
           now: at,
           expiresAt: at + CODE_VALID_MS,
         },
@@ -63,27 +93,33 @@ export function captchaService(repos: Repositories, sms: SmsSender, now: Clock, 
 
     /**
      * Finds the mobile's current code and compares it; a wrong code counts a try.
+     * Whoever asked for the code has its own five tries, everyone else five together, so a stranger
+     * cannot void the owner's code; strangers also wait out the mobile's cool-off.
      * The caller then calls `use` (success) or `reject` (a later check failed).
      */
-    async check(mobile: string, type: CaptchaType, code: string): Promise<StoredCaptcha> {
+    async check(mobile: string, type: CaptchaType, code: string, requester: string): Promise<CheckedCode> {
       const stored = await repos.captchas.findLatest(mobile, type)
       if (!stored || stored.usedAt !== null || stored.expiresAt <= now()) {
         throw new Refusal('验证码已失效，请重新获取')
       }
-      if (stored.failedAttempts >= MAX_WRONG_TRIES) throw new Refusal('验证码错误次数过多，请重新获取')
+      const own = stored.requestedBy === null || stored.requestedBy === requester
+      if (!own) await limits.refuseWhileCoolingOff(mobile)
+      const checked: CheckedCode = { ...stored, mobile, tries: own ? 'own' : 'foreign' }
+      const made = own ? stored.failedAttempts : stored.foreignFailedAttempts
+      if (made >= MAX_WRONG_TRIES) throw new Refusal(TOO_MANY_TRIES)
       if (!sameHash(hashCode(code, stored.salt), stored.codeHash)) {
-        const tries = await repos.captchas.recordFailure(stored.id)
-        throw new Refusal(tries >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+        const tries = await countWrongTry(checked)
+        throw new Refusal(tries === null || tries >= MAX_WRONG_TRIES ? TOO_MANY_TRIES : '验证码错误')
       }
-      return stored
+      return checked
     },
 
     async use(captcha: StoredCaptcha): Promise<void> {
       if (!(await repos.captchas.markUsed(captcha.id, now()))) throw new Refusal('验证码已失效，请重新获取')
     },
 
-    async reject(captcha: StoredCaptcha): Promise<void> {
-      await repos.captchas.recordFailure(captcha.id)
+    async reject(captcha: CheckedCode): Promise<void> {
+      await countWrongTry(captcha)
     },
   }
 }

@@ -3,4 +3,5 @@ export type Clock = () => number
 export const systemClock: Clock = () => Date.now()
 
 export const MINUTE = 60_000
-export const DAY = 24 * 60 * MINUTE
+export const HOUR = 60 * MINUTE
+export const DAY = 24 * HOUR

@@ -13,7 +13,7 @@ import { Refusal } from '../lib/refusal.ts'
 import type { Repositories } from '../repositories/index.ts'
 import type { StatusMove, StoredAttachment } from '../repositories/profiles.ts'
 import type { BaseInfoBody, ManageInfoBody, PropertyInfoBody } from '../schemas/profile.ts'
-import type { CaptchaService } from './captcha.ts'
+import { customerRequester, type CaptchaService } from './captcha.ts'
 import type { Clock } from './clock.ts'
 
 type BaseInput = Static<typeof BaseInfoBody>
@@ -258,7 +258,12 @@ export function profilesService(deps: { repos: Repositories; captcha: CaptchaSer
       const attachments = await ownedAttachments(customer, list)
 
       // Checked last, so a form refused for another reason does not spend a try of the code.
-      const stored = await captcha.check(authorizer.mobile, 'CAPTCHA_AUTHORIZE', code)
+      const stored = await captcha.check(
+        authorizer.mobile,
+        'CAPTCHA_AUTHORIZE',
+        code,
+        customerRequester(customer.id),
+      )
       if (stored.customerId !== customer.id) throw new Refusal('验证码已失效，请重新获取')
       if (text(stored.name) !== authorizer.name) {
         await captcha.reject(stored)

@@ -10,36 +10,54 @@ import {
   RegisterBody,
   TokenAnswer,
 } from '../../schemas/auth.ts'
+import { HOUR } from '../../services/clock.ts'
+import type { LimitSettings } from '../../settings.ts'
+
+function perAddressHour(groupId: string, max: number) {
+  return { rateLimit: { groupId, max, timeWindow: HOUR } }
+}
 
 // Sign-in routes ignore a stale token in the header: after a 407 the client keeps it while signing in again.
-const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const authRoutes: FastifyPluginAsyncTypebox<{ limits: LimitSettings }> = async (app, { limits }) => {
+  const signInLimit = perAddressHour('sign-in', limits.signInPerAddressHour)
+
   app.post(
     '/getCaptcha',
-    { schema: { body: GetCaptchaBody, response: { 200: NoData } } },
+    {
+      config: perAddressHour('captcha', limits.captchaPerAddressHour),
+      schema: { body: GetCaptchaBody, response: { 200: NoData } },
+    },
     async (request) => {
       // Judged lazily: only the authorisation code needs a signed-in customer.
       const check =
         request.body.type === 'CAPTCHA_AUTHORIZE'
           ? await request.tokenCheck()
           : { kind: 'anonymous' as const }
-      await app.accounts.requestCode(request.body, check)
+      await app.accounts.requestCode(request.body, check, request.ip)
       return ok(null, '发送成功')
     },
   )
 
-  app.post('/register', { schema: { body: RegisterBody, response: { 200: TokenAnswer } } }, async (request) =>
-    ok(await app.accounts.register(request.body)),
+  app.post(
+    '/register',
+    { config: signInLimit, schema: { body: RegisterBody, response: { 200: TokenAnswer } } },
+    async (request) => ok(await app.accounts.register(request.body, request.ip)),
   )
 
-  app.post('/login', { schema: { body: LoginBody, response: { 200: TokenAnswer } } }, async (request) =>
-    ok(await app.accounts.login(request.body)),
+  app.post(
+    '/login',
+    { config: signInLimit, schema: { body: LoginBody, response: { 200: TokenAnswer } } },
+    async (request) => ok(await app.accounts.login(request.body, request.ip)),
   )
 
   app.post(
     '/modifyLoginMobile',
-    { schema: { body: ModifyLoginMobileBody, response: { 200: NoData } } },
+    {
+      config: perAddressHour('modify-mobile', limits.modifyMobilePerAddressHour),
+      schema: { body: ModifyLoginMobileBody, response: { 200: NoData } },
+    },
     async (request) => {
-      await app.accounts.modifyLoginMobile(request.body)
+      await app.accounts.modifyLoginMobile(request.body, request.ip)
       return ok(null, '修改成功')
     },
   )
