@@ -5,7 +5,8 @@ export type FarmMode = 'demo' | 'production'
 export type SmsSettings =
   { adapter: 'outbox' } | { adapter: 'cloud'; endpoint: string; key: string; signName: string }
 
-export type OcrSettings = { adapter: 'local' } | { adapter: 'cloud'; endpoint: string; key: string }
+export type OcrSettings =
+  { adapter: 'local'; waitSeconds: number } | { adapter: 'cloud'; endpoint: string; key: string }
 
 /** Caps against SMS pumping and code guessing; counts live in the database, shared by every instance. */
 export interface LimitSettings {
@@ -83,7 +84,7 @@ function readSms(env: Env, mode: FarmMode): SmsSettings {
 
 function readOcr(env: Env): OcrSettings {
   const adapter = env.FARM_OCR?.trim() || 'local'
-  if (adapter === 'local') return { adapter }
+  if (adapter === 'local') return { adapter, waitSeconds: readInteger(env, 'FARM_OCR_WAIT_SECONDS', 5, 0) }
   if (adapter === 'cloud') {
     const endpoint = env.FARM_OCR_ENDPOINT?.trim() ?? ''
     const key = env.FARM_OCR_KEY?.trim() ?? ''

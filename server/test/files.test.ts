@@ -2,15 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { makeApp, multipart, register, testSettings, type TestApp } from './helpers.ts'
+import { BOMB_PNG, declaredPng, JUNK_JPEG, JUNK_WEBP, tinyPicture } from './pictures.ts'
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 7)])
-const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64, 3)])
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([60, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(48, 1),
-])
+const PNG = await tinyPicture('png')
+const JPEG = await tinyPicture('jpeg')
+const WEBP = await tinyPicture('webp')
 
 async function upload(t: TestApp, token: string | undefined, parts: Parameters<typeof multipart>[0]) {
   const { payload, headers } = multipart(parts)
@@ -67,6 +63,34 @@ describe('picture upload', () => {
       body: { success: false, code: 400, message: '只能上传 JPEG、PNG 或 WebP 格式的图片', data: null },
     })
     expect(fs.readdirSync(t.settings.filesDir)).toEqual([])
+  })
+
+  test.each([
+    ['a JPEG start followed by noise', JUNK_JPEG, '图片已损坏，请重新选择'],
+    ['a WebP container around noise', JUNK_WEBP, '图片已损坏，请重新选择'],
+    ['a small PNG declaring 33,000 × 33,000 pixels', BOMB_PNG, '图片尺寸过大，请选择 2400 万像素以内的图片'],
+    [
+      'a PNG one row above 24 megapixels',
+      declaredPng(6000, 4001),
+      '图片尺寸过大，请选择 2400 万像素以内的图片',
+    ],
+  ])('refuses %s by its header', async (_case, content, message) => {
+    const t = await makeApp()
+    const token = await register(t, '13900000001')
+    expect(await upload(t, token, [{ name: 'file', filename: 'a.jpg', content }])).toEqual({
+      status: 200,
+      body: { success: false, code: 400, message, data: null },
+    })
+    expect(fs.readdirSync(t.settings.filesDir)).toEqual([])
+  })
+
+  test('accepts a picture of exactly 24 megapixels without decoding it', async () => {
+    const t = await makeApp()
+    const token = await register(t, '13900000001')
+    const answer = await upload(t, token, [
+      { name: 'file', filename: 'a.png', content: declaredPng(6000, 4000) },
+    ])
+    expect(answer.body).toMatchObject({ success: true, data: { fileName: expect.stringMatching(/\.png$/) } })
   })
 
   test('refuses a file part under another name', async () => {

@@ -1,12 +1,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
+import sharp from 'sharp'
 import { cloudReader } from '../src/ocr/cloud.ts'
 import { parseBusinessLicense, parseIdCardBack, parseIdCardFront } from '../src/ocr/parse.ts'
+import { preparedPicture, preparedReader } from '../src/ocr/prepare.ts'
 import type { OcrReader } from '../src/ocr/reader.ts'
+import { tesseractReader } from '../src/ocr/tesseract.ts'
 import { loadSettings, SettingsError } from '../src/settings.ts'
 import { BACK, BLANK, FRONT, LICENSE } from './cards.ts'
 import { LogCapture, makeApp, multipart, register, type TestApp } from './helpers.ts'
+import { BOMB_PNG, JUNK_JPEG, JUNK_WEBP, tinyPicture } from './pictures.ts'
 
 const OCR_TIMEOUT = 120_000
 
@@ -128,6 +132,24 @@ describe('reading requests', () => {
       '只能上传 JPEG、PNG 或 WebP 格式的图片',
     ],
     ['an anonymous caller', 'anonymous', '/ocr/verify/businessLicense', LICENSE, {}, '请先登录'],
+    ['JPEG noise', undefined, '/ocr/verify/idCard', JUNK_JPEG, { isFront: 'true' }, '图片已损坏，请重新选择'],
+    ['WebP noise', undefined, '/ocr/verify/businessLicense', JUNK_WEBP, {}, '图片已损坏，请重新选择'],
+    [
+      'a small PNG declaring 33,000 × 33,000 pixels to the card reading',
+      undefined,
+      '/ocr/verify/idCard',
+      BOMB_PNG,
+      { isFront: 'false' },
+      '图片尺寸过大，请选择 2400 万像素以内的图片',
+    ],
+    [
+      'the same PNG to the licence reading',
+      undefined,
+      '/ocr/verify/businessLicense',
+      BOMB_PNG,
+      {},
+      '图片尺寸过大，请选择 2400 万像素以内的图片',
+    ],
   ])('refuses %s before reading', async (_case, who, url, picture, fields, message) => {
     const reads: string[] = []
     const reader: OcrReader = {
@@ -160,6 +182,64 @@ describe('reading requests', () => {
       data: null,
     })
     expect(logs.text).toContain('engine crashed')
+  })
+})
+
+describe('the local engine under faults and load', () => {
+  test(
+    'a picture the engine cannot read fails only its own reading, and a fresh worker reads the next',
+    async () => {
+      const reader = tesseractReader({ waitMs: 60_000 })
+      try {
+        await expect(reader.readIdCardFront(JUNK_JPEG)).rejects.toThrow(Error)
+        expect(await reader.readIdCardFront(FRONT)).toMatchObject({ name: '张大山' })
+      } finally {
+        await reader.close()
+      }
+    },
+    OCR_TIMEOUT,
+  )
+
+  test(
+    'a reading that cannot start within the allowed wait answers busy, and a later one reads',
+    async () => {
+      const t = await makeApp({ env: { FARM_OCR_WAIT_SECONDS: '0' } })
+      const token = await register(t, '13900000001')
+      const front = () => send(t, token, '/ocr/verify/idCard', FRONT, { isFront: 'true' })
+      const answers = await Promise.all([front(), front()])
+      expect(answers).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ success: true, data: expect.objectContaining({ name: '张大山' }) }),
+          { success: false, code: 503, message: '识别繁忙，请稍后重试', data: null },
+        ]),
+      )
+      expect(await front()).toMatchObject({ success: true, data: { name: '张大山' } })
+      expect(storedFiles(t)).toHaveLength(2)
+    },
+    OCR_TIMEOUT,
+  )
+
+  test('the engine gets pictures upright, at most 2400 pixels a side, and never a declared bomb', async () => {
+    const large = await sharp(await tinyPicture('jpeg', 6000, 1500))
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    expect(await sharp(await preparedPicture(large)).metadata()).toMatchObject({
+      format: 'png',
+      width: 600,
+      height: 2400,
+    })
+    const small = await tinyPicture('webp', 800, 600)
+    expect(await sharp(await preparedPicture(small)).metadata()).toMatchObject({ width: 800, height: 600 })
+
+    const reads: Buffer[] = []
+    const reader = preparedReader({
+      readIdCardFront: async (image) => (reads.push(image), null),
+      readIdCardBack: async () => null,
+      readBusinessLicense: async () => null,
+      close: async () => {},
+    })
+    await expect(reader.readIdCardFront(BOMB_PNG)).rejects.toThrow('pixel limit')
+    expect(reads).toEqual([])
   })
 })
 
@@ -278,10 +358,11 @@ describe('cloud reader', () => {
     await expect(reader.readBusinessLicense(LICENSE)).rejects.toThrow('HTTP 503')
   })
 
-  test.each([[{ FARM_OCR: 'cloud', FARM_OCR_ENDPOINT: 'https://ocr.invalid' }], [{ FARM_OCR: 'paddle' }]])(
-    'settings %j are refused',
-    (env) => {
-      expect(() => loadSettings(env)).toThrow(SettingsError)
-    },
-  )
+  test.each([
+    [{ FARM_OCR: 'cloud', FARM_OCR_ENDPOINT: 'https://ocr.invalid' }],
+    [{ FARM_OCR: 'paddle' }],
+    [{ FARM_OCR_WAIT_SECONDS: '-1' }],
+  ])('settings %j are refused', (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+  })
 })

@@ -1,9 +1,7 @@
 import { multipart, register, type TestApp } from './helpers.ts'
+import { tinyPicture } from './pictures.ts'
 
-export const PNG = Buffer.concat([
-  Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
-  Buffer.alloc(64, 7),
-])
+export const PNG = await tinyPicture('png')
 
 export const LOGIN = '13900000001'
 export const CONTACT = '13700000002'

@@ -1,3 +1,5 @@
+import sharp from 'sharp'
+
 export interface PictureKind {
   mime: string
   extension: string
@@ -21,4 +23,17 @@ export function detectPicture(bytes: Buffer): PictureKind | null {
     return { mime: 'image/webp', extension: 'webp' }
   }
   return null
+}
+
+/** Pictures above this many pixels are refused: a small file can declare gigabytes once decoded. */
+export const MAX_PICTURE_PIXELS = 24_000_000
+
+/** The dimensions the picture's header declares, read without decoding it; null when it does not parse. */
+export async function readPictureSize(bytes: Buffer): Promise<{ width: number; height: number } | null> {
+  try {
+    const { width, height } = await sharp(bytes, { limitInputPixels: false }).metadata()
+    return width > 0 && height > 0 ? { width, height } : null
+  } catch {
+    return null
+  }
 }

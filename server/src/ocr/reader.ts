@@ -24,3 +24,6 @@ export interface OcrReader {
   readBusinessLicense(image: Buffer): Promise<BusinessLicense | null>
   close(): Promise<void>
 }
+
+/** The reader could not start the reading in time; the caller may try again shortly. */
+export class OcrBusyError extends Error {}

@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/envelope.ts'
 import { Refusal } from '../../lib/refusal.ts'
-import type { BusinessLicense, IdCardBack, IdCardFront } from '../../ocr/reader.ts'
+import { OcrBusyError, type BusinessLicense, type IdCardBack, type IdCardFront } from '../../ocr/reader.ts'
 import { signedIn } from '../../plugins/auth.ts'
 import { BusinessLicenseAnswer, IdCardAnswer, UploadAnswer } from '../../schemas/files.ts'
 import { readUpload } from './upload.ts'
@@ -36,6 +36,7 @@ const fileRoutes: FastifyPluginAsyncTypebox<Options> = async (app, { maxMb }) =>
     try {
       reading = await read(upload.bytes)
     } catch (error) {
+      if (error instanceof OcrBusyError) throw new Refusal('识别繁忙，请稍后重试', 503)
       // The form then changes nothing and the farmer types the fields.
       app.log.error({ err: error }, 'OCR reading failed')
       return ok(null)

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { detectPicture, type PictureKind } from '../../lib/pictures.ts'
+import { detectPicture, MAX_PICTURE_PIXELS, readPictureSize, type PictureKind } from '../../lib/pictures.ts'
 import { Refusal } from '../../lib/refusal.ts'
 
 export interface Upload {
@@ -13,7 +13,7 @@ function isTooLarge(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE'
 }
 
-/** Reads the one picture of a multipart upload, judged by its bytes, with its text fields. */
+/** Reads the one picture of a multipart upload, judged by its bytes and header, with its text fields. */
 export async function readUpload(request: FastifyRequest, maxMb: number): Promise<Upload> {
   if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片')
   let bytes: Buffer | null = null
@@ -34,5 +34,10 @@ export async function readUpload(request: FastifyRequest, maxMb: number): Promis
   if (!bytes) throw new Refusal('请选择要上传的图片')
   const kind = detectPicture(bytes)
   if (!kind) throw new Refusal('只能上传 JPEG、PNG 或 WebP 格式的图片')
+  const size = await readPictureSize(bytes)
+  if (!size) throw new Refusal('图片已损坏，请重新选择')
+  if (size.width * size.height > MAX_PICTURE_PIXELS) {
+    throw new Refusal('图片尺寸过大，请选择 2400 万像素以内的图片')
+  }
   return { bytes, kind, fields }
 }
