@@ -1,4 +1,5 @@
 import { createApp, watch } from 'vue'
+import { config } from '@/config'
 import { routes } from '@/pages'
 import { installPlatform } from '@/platform'
 import AppShell from '@/platform/AppShell.vue'
@@ -13,6 +14,7 @@ const platform = createBrowserPlatform({
   routes,
   appOrigin: window.location.origin,
   hashRoutes: false,
+  payGateway: config.payGateway,
 })
 installPlatform(platform)
 watchAppVisibility(platform.stack, () => enterBackground(platform))

@@ -12,6 +12,7 @@ const platform = createBrowserPlatform({
   routes,
   appOrigin: new URL(config.siteRoot).origin,
   hashRoutes: true,
+  payGateway: config.payGateway,
 })
 installPlatform(platform)
 const { bridge, stack } = platform

@@ -11,6 +11,9 @@ const kept = { env: 'app', basicParams: { name: '张三' }, orderParams: { goods
 beforeEach(async () => {
   vi.useFakeTimers()
   app = createTestApp({ store: { token: 'tok-1', userid: 9, wxcode: 'wx', ...kept } })
+  // The mall loads its own lists as it shows.
+  app.server.on('/goods/page', () => ok([]))
+  app.server.on('/order/statistics', () => ok({}))
   await app.open('/pages/purchase/index')
 })
 afterEach(() => vi.useRealTimers())

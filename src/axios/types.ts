@@ -14,3 +14,75 @@ export interface BaseInfo {
   id: number | string
   status: string
 }
+
+/** A price or fee as the farm service sends it: a number or a numeric text, in yuan. */
+export type Yuan = number | string
+
+/** One goods of a package in `/goods/page`. */
+export interface Goods {
+  id: number | string
+  name: string
+  price: Yuan
+  /** Picture path below the file base URL. */
+  attachmentPath: string
+}
+
+/** A goods package in `/goods/page`: bought as a whole, one count per goods. */
+export interface GoodsPackage {
+  id: number | string
+  name: string
+  description: string
+  freight: Yuan
+  installationCost: Yuan
+  goodsList: Goods[]
+}
+
+/** `/order/statistics`: the customer's orders per group. */
+export interface OrderCounts {
+  UNPAID: number
+  UNCONFIRMED: number
+  UNRECEIVED: number
+  AFTER_SALES: number
+  COMPLETED: number
+}
+
+export type DeliveryType = 'ON_SITE_INSTALLATION' | 'SELF_INSTALLATION'
+
+/** One line of an order being placed. */
+export interface OrderLine {
+  goodsId: Goods['id']
+  name: string
+  orderQuantity: number
+  price: Yuan
+  attachmentPath: string
+}
+
+/** The order the mall prepares and the confirmation sends to `/order/create`, members in the service's order. */
+export interface OrderParams {
+  consignee: string
+  consigneeMobile: string
+  deliveryAddress: string
+  deliveryAddressCity: string
+  deliveryAddressDistrict: string
+  deliveryAddressProvince: string
+  deliveryType: DeliveryType
+  detailList: OrderLine[]
+  freightAmount: Yuan
+  goodsPackageId: GoodsPackage['id']
+  installationCostAmount: Yuan
+  remark: string
+  totalAmount: number
+  version: 0
+  totalAmount1: number
+  totalQuantity: number
+}
+
+/** `/order/pay`: what the payment platform needs for one order. */
+export interface PayParams {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  packageValue: string
+  signType: string
+  paySign: string
+}

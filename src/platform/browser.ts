@@ -4,6 +4,7 @@ import { syncHistory } from './history'
 import { serveHostApp } from './hosted'
 import { fetchTransport } from './http'
 import { systemClock, type Platform } from './index'
+import type { Payment } from './payment'
 import { scrollers } from './scrollers'
 import { ScreenStack, type RouteDef } from './stack'
 import { createLocalStore } from './store'
@@ -15,6 +16,8 @@ export interface BrowserPlatformOptions {
   /** Origin of the app that may host this page in its web view. */
   appOrigin: string
   hashRoutes: boolean
+  /** Address of the sandbox payment gateway the cashier sheet talks to. */
+  payGateway: string
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
@@ -38,10 +41,21 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
         if (address.startsWith('blob:')) URL.revokeObjectURL(address)
       },
     },
+    payment: lazyPayment(options.payGateway),
     pageScrollTo(top) {
       const body = stack.top && scrollers.get(stack.top.id)
       body?.scrollTo({ top, behavior: 'instant' })
     },
+  }
+}
+
+// The cashier sheet loads on the first payment, so it stays out of the first render.
+function lazyPayment(gateway: string): Payment {
+  return {
+    request: (request) =>
+      import('./sandboxCashier').then((module) =>
+        module.createSandboxPayment(fetchTransport, gateway).request(request),
+      ),
   }
 }
 

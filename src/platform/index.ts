@@ -1,6 +1,7 @@
 import type { Bridge } from './bridge'
 import type { Feedback } from './feedback'
 import type { HttpTransport } from './http'
+import type { Payment } from './payment'
 import type { ScreenStack } from './stack'
 import type { KeyValueStore } from './store'
 
@@ -25,6 +26,8 @@ export interface Platform {
   /** Epoch milliseconds; screens read the time here so tests can move it. */
   clock: Clock
   pictures: Pictures
+  /** Pays an order with the provider's own sheet. */
+  payment: Payment
   /** Scrolls the top screen to an offset, without animation. */
   pageScrollTo(top: number): void
 }
@@ -49,6 +52,7 @@ export { parseRoute } from './route'
 export type { RouteDef, Screen } from './stack'
 export { ScreenStack } from './stack'
 export type { KeyValueStore } from './store'
+export type { Payment, PaymentOrder, PaymentOutcome, PaymentRequest } from './payment'
 export * from './screen'
 export { timers, useTimers } from './timers'
 export { onMsgFromApp } from './hosted'

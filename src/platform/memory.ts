@@ -3,6 +3,7 @@ import type { Feedback, ModalOptions, ToastOptions } from './feedback'
 import { TransportError, type HttpResponse, type HttpTransport } from './http'
 import { systemClock, type Platform } from './index'
 import { ScreenStack, type RouteDef } from './stack'
+import type { Payment, PaymentOutcome, PaymentRequest } from './payment'
 import { createMemoryStore } from './store'
 
 /** An answer with a status other than 200, or a body that is not JSON. */
@@ -80,6 +81,28 @@ export function createMemoryFeedback() {
   return { feedback, toasts, modals, modalAnswers, loading }
 }
 
+/** Records each payment request and answers what the test set, "chooseWXPay:ok" unless told otherwise. */
+export function createMemoryPayment() {
+  const requests: PaymentRequest[] = []
+  const control: {
+    requests: PaymentRequest[]
+    answer: (request: PaymentRequest) => PaymentOutcome | Promise<PaymentOutcome>
+  } = {
+    requests,
+    answer: (): PaymentOutcome | Promise<PaymentOutcome> => ({
+      kind: 'result',
+      message: 'chooseWXPay:ok',
+    }),
+  }
+  const payment: Payment = {
+    async request(request) {
+      requests.push(request)
+      return control.answer(request)
+    },
+  }
+  return { payment, control }
+}
+
 export interface MemoryPlatformOptions {
   routes: readonly RouteDef[]
   apiBase: string
@@ -95,6 +118,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
   const bridge: Bridge = { hosted: options.hosted ?? false, send: (request) => void bridged.push(request) }
   const scrolls: number[] = []
   const released: string[] = []
+  const { payment, control: payments } = createMemoryPayment()
   const platform: Platform = {
     http: server.transport,
     store,
@@ -103,9 +127,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
     bridge,
     clock: systemClock,
     pictures: { release: (address) => void released.push(address) },
+    payment,
     pageScrollTo: (top) => void scrolls.push(top),
   }
-  return { platform, server, ui, store, bridged, scrolls, released }
+  return { platform, server, ui, store, bridged, scrolls, released, payments }
 }
 
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>
