@@ -20,32 +20,32 @@ export const routes: readonly RouteDef[] = [
   {
     path: 'pages/information/before',
     title: '去完善资料',
-    component: () => import('./pages/information/before.vue'),
+    component: () => import('./pages/information/before/before.vue'),
   },
   {
     path: 'pages/information/basic',
     title: '基础信息',
-    component: () => import('./pages/information/basic.vue'),
+    component: () => import('./pages/information/basic/basic.vue'),
   },
   {
     path: 'pages/information/bussiness',
     title: '经营信息',
-    component: () => import('./pages/information/bussiness.vue'),
+    component: () => import('./pages/information/bussiness/bussiness.vue'),
   },
   {
     path: 'pages/information/assets',
     title: '资产信息',
-    component: () => import('./pages/information/assets.vue'),
+    component: () => import('./pages/information/assets/assets.vue'),
   },
   {
     path: 'pages/information/done',
     title: '去采购',
-    component: () => import('./pages/information/done.vue'),
+    component: () => import('./pages/information/done/done.vue'),
   },
   {
     path: 'pages/information/audit',
     title: '审核未通过',
-    component: () => import('./pages/information/audit.vue'),
+    component: () => import('./pages/information/audit/audit.vue'),
   },
   {
     path: 'pages/purchase/index',
