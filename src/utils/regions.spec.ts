@@ -1,5 +1,5 @@
 import { beforeAll, expect, test } from 'vitest'
-import { cityPickerOptions, loadRegions, toAreaCode, toAreaList, toTableCode, type Region } from './regions'
+import { areaOptions, cityPickerOptions, loadRegions, valuesAt, type Region } from './regions'
 
 let provinces: Region[]
 beforeAll(async () => {
@@ -24,30 +24,30 @@ test('the cities and districts of cityPicker keep the table names, the municipal
   expect(beijing.children?.[0].children?.map((d) => d.text).slice(0, 2)).toEqual(['东城区', '西城区'])
 })
 
+test('the area picker keeps every level’s full name and the table’s own codes', () => {
+  const [beijing] = areaOptions(provinces)
+  expect(beijing).toMatchObject({ text: '北京市', value: '0001' })
+  expect(beijing.children?.[0]).toMatchObject({ text: '北京市', value: '0001001' })
+  expect(beijing.children?.[0].children?.[0]).toEqual({ text: '东城区', value: '0001001001' })
+})
+
+test('every node of the table has a code of its own, so the picker’s values find it', () => {
+  const codes = everyNode().map((node) => node.code)
+  expect(new Set(codes).size).toBe(codes.length)
+})
+
 test.each([
-  ['0001', '110000'],
-  ['0034', '440000'],
-  ['0001001', '110100'],
-  ['0019021', '292100'],
-  ['0034002001', '440201'],
-  ['0022001038', '320138'],
-])('table code %s is area code %s and back', (tableCode, areaCode) => {
-  expect(toAreaCode(tableCode)).toBe(areaCode)
-  expect(toTableCode(areaCode)).toBe(tableCode)
-})
-
-test('every node of the table gets its own six-digit area code that leads back to it', () => {
-  const nodes = everyNode()
-  const areaCodes = nodes.map((node) => toAreaCode(node.code))
-  expect(new Set(areaCodes).size).toBe(nodes.length)
-  expect(areaCodes.every((code) => /^\d{6}$/.test(code))).toBe(true)
-  expect(areaCodes.map(toTableCode)).toEqual(nodes.map((node) => node.code))
-})
-
-test('the area list lists every level in table order', () => {
-  const list = toAreaList(provinces)
-  const cities = provinces.flatMap((p) => p.areas ?? [])
-  expect(Object.values(list.province_list)).toEqual(provinces.map((p) => p.name))
-  expect(Object.values(list.city_list)).toEqual(cities.map((c) => c.name))
-  expect(Object.values(list.county_list)).toEqual(cities.flatMap((c) => (c.areas ?? []).map((d) => d.name)))
+  [['内蒙古自治区', '呼伦贝尔市', '海拉尔区'], 3],
+  [['北京市', '北京市', '不存在区'], 2],
+  [['不存在省'], 0],
+  [[], 0],
+])('the values along %j are found as far as the names are', (names, found) => {
+  const values = valuesAt(areaOptions(provinces), names)
+  expect(values).toHaveLength(found)
+  let level = areaOptions(provinces)
+  for (const [at, value] of values.entries()) {
+    const option = level.find((o) => o.value === value)
+    expect(option?.text).toBe(names[at])
+    level = option?.children ?? []
+  }
 })

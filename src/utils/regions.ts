@@ -1,5 +1,3 @@
-import type { AreaList } from 'vant'
-
 /** A node of the region table: a province, a city or a district (no `areas`). */
 export interface Region {
   code: string
@@ -39,10 +37,13 @@ export function provinceLabel(province: Region): string {
   return province.name.endsWith('市') ? province.name.slice(0, -1) : province.name
 }
 
-/** The three cascading columns of `cityPicker`; the values are the table's codes, unique per level. */
-export function cityPickerOptions(provinces: readonly Region[]): RegionOption[] {
+/**
+ * Three cascading columns over the region table; the values are the table's codes, unique per level.
+ * The provinces read as `label` gives them.
+ */
+function regionOptions(provinces: readonly Region[], label: (province: Region) => string): RegionOption[] {
   return provinces.map((province) => ({
-    text: provinceLabel(province),
+    text: label(province),
     value: province.code,
     children: (province.areas ?? []).map((city) => ({
       text: city.name,
@@ -52,45 +53,22 @@ export function cityPickerOptions(provinces: readonly Region[]): RegionOption[] 
   }))
 }
 
-// Vant reads the level from a six-digit code (two digits each). Provinces are shifted by 10 so that every
-// key is a canonical integer: JavaScript then lists the keys in numeric order, which is the table order
-// (keys like "010000" would come after "100000").
-const PROVINCE_SHIFT = 10
-const LEVELS = [4, 3, 3]
+/** The columns of `cityPicker`: the municipalities go without "市" in the first. */
+export const cityPickerOptions = (provinces: readonly Region[]) => regionOptions(provinces, provinceLabel)
 
-const twoDigits = (position: number) => String(position).padStart(2, '0')
+/** The columns of `areaPicker`: every level with its full name. */
+export const areaOptions = (provinces: readonly Region[]) =>
+  regionOptions(provinces, (province) => province.name)
 
-/** The six-digit code that Vant's area control uses for a code of the region table. */
-export function toAreaCode(tableCode: string): string {
-  const positions: number[] = []
-  let at = 0
-  for (const width of LEVELS) {
-    if (at >= tableCode.length) break
-    positions.push(Number(tableCode.slice(at, at + width)))
-    at += width
+/** The option values along a path of names, level by level, as far as the names are found. */
+export function valuesAt(options: readonly RegionOption[], names: readonly string[]): string[] {
+  const values: string[] = []
+  let level: readonly RegionOption[] | undefined = options
+  for (const name of names) {
+    const found: RegionOption | undefined = level?.find((option) => option.text === name)
+    if (!found) break
+    values.push(found.value)
+    level = found.children
   }
-  const [province, city = 0, district = 0] = positions
-  return twoDigits(province + PROVINCE_SHIFT) + twoDigits(city) + twoDigits(district)
-}
-
-/** The region table's code for a six-digit code of Vant's area control. */
-export function toTableCode(areaCode: string): string {
-  const [province, city, district] = [0, 2, 4].map((at) => Number(areaCode.slice(at, at + 2)))
-  let code = String(province - PROVINCE_SHIFT).padStart(4, '0')
-  if (city) code += String(city).padStart(3, '0')
-  if (district) code += String(district).padStart(3, '0')
-  return code
-}
-
-/** The region table in the shape of Vant's `areaList`. */
-export function toAreaList(provinces: readonly Region[]): AreaList {
-  const list: AreaList = { province_list: {}, city_list: {}, county_list: {} }
-  for (const province of provinces) {
-    list.province_list[toAreaCode(province.code)] = province.name
-    for (const city of province.areas ?? []) {
-      list.city_list[toAreaCode(city.code)] = city.name
-      for (const district of city.areas ?? []) list.county_list[toAreaCode(district.code)] = district.name
-    }
-  }
-  return list
+  return values
 }

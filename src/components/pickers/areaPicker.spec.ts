@@ -3,10 +3,11 @@ import { expect, test } from 'vitest'
 import { settle } from '@/test/app'
 import areaPicker from './areaPicker.vue'
 
-async function place() {
+async function place(current?: string[]) {
   const wrapper = mount(areaPicker, {
     props: {
       show: true,
+      current,
       title: '选择地区',
       'onUpdate:show': (show: boolean) => wrapper.setProps({ show }),
     },
@@ -87,4 +88,11 @@ test('a tap outside closes the popup through v-model:show', async () => {
   await click(document.querySelector<HTMLElement>('.van-overlay') ?? undefined)
   expect(wrapper.emitted('update:show')).toEqual([[false]])
   expect(document.querySelector<HTMLElement>('.area-picker')?.style.display).toBe('none')
+})
+
+test('it opens at the area the field holds, so a confirm at once keeps it', async () => {
+  const wrapper = await place(['内蒙古自治区', '呼伦贝尔市', '海拉尔区'])
+  await press('确认')
+  const chosen = wrapper.emitted('confirm')?.[0]?.[0] as { name: string }[] | undefined
+  expect(chosen?.map((part) => part.name)).toEqual(['内蒙古自治区', '呼伦贝尔市', '海拉尔区'])
 })

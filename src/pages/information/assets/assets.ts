@@ -2,14 +2,7 @@ import { reactive } from 'vue'
 import { codeIs, post } from '@/axios'
 import { onLoad, onUnload, usePlatform } from '@/platform'
 import { webviewGoApp } from '@/utils'
-import {
-  assetsRequest,
-  emptyAssets,
-  emptyHouse,
-  emptyVehicle,
-  fillAssets,
-  type AssetsRecord,
-} from './form'
+import { assetsRequest, emptyAssets, emptyHouse, emptyVehicle, fillAssets, type AssetsRecord } from './form'
 
 export const STORED_COPY = 'assetsParams'
 const NOT_ALLOWED = '当前状态不允许修改'

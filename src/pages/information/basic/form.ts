@@ -1,8 +1,9 @@
 import type { Attachment } from '@/axios/types'
+import { text, type LooseRecord, type YesNo } from '@/utils/record'
 import { joinValidity, splitValidity } from './validity'
 
 export type CustomerType = 'PERSONAL' | 'ENTERPRISE'
-export type ActualControl = '' | '是' | '否'
+export type ActualControl = YesNo
 
 export const CUSTOMER_TYPES: readonly { type: CustomerType; text: string }[] = [
   { type: 'PERSONAL', text: '个人养殖' },
@@ -17,8 +18,6 @@ export const RELATIONSHIPS: readonly { text: string; code: string }[] = [
   { text: '朋友', code: 'FRIEND' },
   { text: '其他', code: 'OTHER' },
 ]
-
-export const ACTUAL_CONTROL_CHOICES: readonly ActualControl[] = ['是', '否']
 
 /** Slot 0 the card's front, 1 its back, 2 the business licence. */
 export const SLOT_TYPES = ['IDENTITY_CARD_FRONT', 'IDENTITY_CARD_BACK', 'BUSINESS_LICENSE'] as const
@@ -55,12 +54,6 @@ export function emptyForm() {
 
 export type BasicForm = ReturnType<typeof emptyForm>
 
-/** The base information as the service answers it, or the stored copy; any field may be missing. */
-export type BaseRecord = Record<string, unknown>
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-
 const asType = (value: unknown): CustomerType | '' =>
   value === 'PERSONAL' || value === 'ENTERPRISE' ? value : ''
 
@@ -90,7 +83,7 @@ function slotsOf(list: unknown): Slots {
 }
 
 /** Fills the form from a record; the type it sets clears nothing. */
-export function fillForm(form: BasicForm, slots: Slots, record: BaseRecord): void {
+export function fillForm(form: BasicForm, slots: Slots, record: LooseRecord): void {
   const loginMobile = text(record.loginMobile)
   const [beginDate, endDate] = splitValidity(record.validity)
   Object.assign(form, {

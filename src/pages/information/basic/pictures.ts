@@ -2,7 +2,9 @@ import { reactive } from 'vue'
 import type { UploaderFileListItem } from 'vant'
 import { uploadFile, type UploadRequest } from '@/axios'
 import { pictureUrl, storePicture } from '@/axios/pictures'
+import type { Attachment } from '@/axios/types'
 import { usePlatform } from '@/platform'
+import { isRecord, text } from '@/utils/record'
 import { splitRegisteredAddress } from './address'
 import { SLOT_TYPES, type BasicForm, type Slot, type Slots } from './form'
 import { readCardValidity } from './validity'
@@ -22,6 +24,14 @@ const READS: Record<Slot, Omit<UploadRequest, 'file'>> = {
 }
 
 type Read = Record<string, unknown>
+
+/** The record of a picture that the reading kept. */
+const storedAs = (read: Read, type: string): Attachment => ({
+  fileName: text(read.fileName),
+  filePath: text(read.fullFileName),
+  fullFileName: text(read.fullFileName),
+  type,
+})
 
 const given = (value: unknown): value is string => typeof value === 'string' && value !== ''
 
@@ -66,33 +76,37 @@ export function usePictures(form: BasicForm) {
     picks[slot] = null
   }
 
-  async function store(slot: Slot, address: string, ticket: number) {
-    const attachment = await storePicture(address, SLOT_TYPES[slot])
+  function settle(slot: Slot, ticket: number, attachment: Attachment | undefined) {
     const pick = picks[slot]
     if (!pick || !current(slot, ticket)) return
     pick.status = attachment ? 'done' : 'failed'
     if (attachment) slots[slot] = attachment
   }
 
-  async function read(slot: Slot, address: string, ticket: number) {
+  /** Reads the picture; the reading keeps the picture it could read, so only an unread one is stored apart. */
+  async function readAndStore(slot: Slot, address: string, ticket: number) {
     let answer
     try {
       answer = await uploadFile<Read>({ ...READS[slot], file: address })
     } catch {
-      return
+      answer = undefined
     }
-    const data = answer.data
-    if (answer.success !== true || !data || typeof data !== 'object' || !current(slot, ticket)) return
-    applyRead(form, slot, data)
+    const data = answer?.success === true && isRecord(answer.data) ? answer.data : undefined
+    if (data && current(slot, ticket)) applyRead(form, slot, data)
+    const kept = data && given(data.fullFileName) ? storedAs(data, SLOT_TYPES[slot]) : undefined
+    settle(
+      slot,
+      ticket,
+      kept ?? (current(slot, ticket) ? await storePicture(address, SLOT_TYPES[slot]) : undefined),
+    )
   }
 
-  /** A picture was picked for a slot: it is stored and read at once. */
+  /** A picture was picked for a slot: it is read, and stored once. */
   function pick(slot: Slot, address: string) {
     forget(slot)
     tickets += 1
     picks[slot] = { address, status: 'uploading', ticket: tickets }
-    void store(slot, address, tickets)
-    void read(slot, address, tickets)
+    void readAndStore(slot, address, tickets)
   }
 
   function remove(slot: Slot) {

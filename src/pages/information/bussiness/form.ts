@@ -6,9 +6,9 @@ import {
   propertyText,
   propertyValue,
   sentNumber,
-  text,
   yesNoText,
 } from './options'
+import { recordsOf, text, type LooseRecord } from '@/utils/record'
 
 export const FARM_PHOTO_TYPE = 'MANAGE_FARM'
 
@@ -23,9 +23,6 @@ export interface Policy {
   insuredBeginTime: string
   insuredEndTime: string
 }
-
-/** The business information as the service answers it, or the stored copy; any field may be missing. */
-export type ManageRecord = Record<string, unknown>
 
 export function emptyPolicy(): Policy {
   return {
@@ -68,12 +65,7 @@ export function emptyForm(opened: Date) {
 
 export type BussinessForm = ReturnType<typeof emptyForm>
 
-const listOf = (value: unknown): Record<string, unknown>[] =>
-  Array.isArray(value)
-    ? value.map((item) => (item && typeof item === 'object' ? (item as Record<string, unknown>) : {}))
-    : []
-
-function policyOf(record: Record<string, unknown>): Policy {
+function policyOf(record: LooseRecord): Policy {
   return {
     ...record,
     type: policyTypeText(record.type),
@@ -87,7 +79,7 @@ function policyOf(record: Record<string, unknown>): Policy {
 }
 
 /** Fills every entry from a record; the photos are the caller's. */
-export function fillForm(form: BussinessForm, record: ManageRecord): void {
+export function fillForm(form: BussinessForm, record: LooseRecord): void {
   const province = text(record.farmAddressProvince)
   const city = text(record.farmAddressCity)
   const district = text(record.farmAddressDistrict)
@@ -109,7 +101,7 @@ export function fillForm(form: BussinessForm, record: ManageRecord): void {
     salesTargetCooperationDuration: text(record.salesTargetCooperationDuration),
     vaccinated: yesNoText(record.vaccinated),
     insured: yesNoText(record.insured),
-    policies: listOf(record.insuranceList).map(policyOf),
+    policies: recordsOf(record.insuranceList).map(policyOf),
   })
 }
 

@@ -1,4 +1,5 @@
-import { sentNumber, text } from './options'
+import { text } from '@/utils/record'
+import { sentNumber } from './options'
 
 export type LivestockType = 'DAIRY_CATTLE' | 'BEEF_CATTLE'
 

@@ -1,3 +1,5 @@
+import { YES_NO } from '@/utils/record'
+
 /** A choice as shown in a picker and the value it is sent as. */
 export interface Choice<V = string> {
   text: string
@@ -15,24 +17,21 @@ export const PROPERTIES: readonly Choice[] = [
 
 export const INCOMES = same(['0-50万', '50-100万', '100-200万', '200-300万', '300-500万', '500万以上'])
 
-export const YES_NO: readonly Choice<boolean>[] = [
-  { text: '是', value: true },
-  { text: '否', value: false },
-]
-
 export const POLICY_TYPES: readonly Choice[] = [
   { text: '政策性保险', value: 'ACT_INSURANCE' },
   { text: '商业性保险', value: 'COMMERCIAL' },
 ]
 
-/** The pickers of the form, each with its popup title and its options. */
+const texts = (choices: readonly Choice[]) => choices.map((choice) => choice.text)
+
+/** The pickers of the form, each with its popup title and its options as shown. */
 export const CHOICES = {
-  duration: { title: '选择养殖年限', options: DURATIONS },
-  property: { title: '选择养殖场属性', options: PROPERTIES },
-  income: { title: '选择养殖收入', options: INCOMES },
+  duration: { title: '选择养殖年限', options: texts(DURATIONS) },
+  property: { title: '选择养殖场属性', options: texts(PROPERTIES) },
+  income: { title: '选择养殖收入', options: texts(INCOMES) },
   vaccinated: { title: '是否注册疫苗', options: YES_NO },
   insured: { title: '是否投保', options: YES_NO },
-  policyType: { title: '保险品种', options: POLICY_TYPES },
+  policyType: { title: '保险品种', options: texts(POLICY_TYPES) },
 } as const
 
 export type ChoiceKind = keyof typeof CHOICES
@@ -55,7 +54,3 @@ export function sentNumber(shown: string): number | '' {
   const value = Number(trimmed)
   return Number.isFinite(value) ? value : ''
 }
-
-/** A record's value as a field's text; numbers become their digits. */
-export const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''

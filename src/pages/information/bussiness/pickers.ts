@@ -1,97 +1,59 @@
-import { computed, reactive, ref } from 'vue'
-import type { PickerConfirmEventParams } from 'vant'
-import type { AreaChoice } from '@/components/pickers/areaPicker.vue'
+import { areaNames, useAreaPicker, useChoicePicker, useDatePicker } from '@/composables/pickers'
 import { dateFields, joinPicked, pickerStart, type DateKind } from './dates'
-import type { BussinessForm } from './form'
+import type { BussinessForm, Policy } from './form'
 import { CHOICES, type ChoiceKind } from './options'
 
-export type DateTarget =
-  'leaseBegin' | 'leaseEnd' | 'lastSlaughterTime' | 'insuredBeginTime' | 'insuredEndTime'
-
-const KIND_OF: Record<DateTarget, DateKind> = {
-  leaseBegin: 'lease',
-  leaseEnd: 'lease',
-  lastSlaughterTime: 'lastSlaughter',
-  insuredBeginTime: 'policy',
-  insuredEndTime: 'policy',
-}
-
-type FormChoice = Exclude<ChoiceKind, 'policyType'>
+type FormChoice = 'duration' | 'property' | 'income' | 'vaccinated' | 'insured'
+type FormDate = 'leaseBegin' | 'leaseEnd' | 'lastSlaughterTime'
 type PolicyDate = 'insuredBeginTime' | 'insuredEndTime'
 
-const isPolicyDate = (target: DateTarget): target is PolicyDate =>
-  target === 'insuredBeginTime' || target === 'insuredEndTime'
+/** Each date field's picker: its title (the field's label) and its columns and range. */
+const DATES: Record<FormDate | PolicyDate, { title: string; kind: DateKind }> = {
+  leaseBegin: { title: '租赁时间（开始日期）', kind: 'lease' },
+  leaseEnd: { title: '租赁时间（结束日期）', kind: 'lease' },
+  lastSlaughterTime: { title: '最近出栏时间', kind: 'lastSlaughter' },
+  insuredBeginTime: { title: '保险起止日期（开始日期）', kind: 'policy' },
+  insuredEndTime: { title: '保险起止日期（结束日期）', kind: 'policy' },
+}
 
-/** The area picker, the option pickers and the date pickers; each confirm fills its own field. */
-export function usePickers(form: BussinessForm, opened: Date) {
-  const areaShown = ref(false)
-  function onArea(choice: AreaChoice[]) {
-    const [province = '', city = '', district = ''] = choice.map((part) => part.name)
-    Object.assign(form, { province, city, district, area: [province, city, district].join('-') })
-    areaShown.value = false
-  }
-
-  const choice = reactive({ shown: false, kind: 'duration' as ChoiceKind, policy: -1, value: [] as string[] })
-  const choiceTitle = computed(() => CHOICES[choice.kind].title)
-  const choiceColumns = computed(() =>
-    CHOICES[choice.kind].options.map((option) => ({ text: option.text, value: option.text })),
-  )
-  const FORM_FIELD: Record<FormChoice, 'duration' | 'property' | 'income' | 'vaccinated' | 'insured'> = {
-    duration: 'duration',
-    property: 'property',
-    income: 'income',
-    vaccinated: 'vaccinated',
-    insured: 'insured',
-  }
-
-  function openChoice(kind: ChoiceKind, policy = -1) {
-    const current = kind === 'policyType' ? form.policies[policy]?.type : form[FORM_FIELD[kind]]
-    Object.assign(choice, { shown: true, kind, policy, value: current ? [current] : [] })
-  }
-  function confirmChoice({ selectedValues }: PickerConfirmEventParams) {
-    const text = String(selectedValues[0] ?? '')
-    if (choice.kind === 'policyType') {
-      const policy = form.policies[choice.policy]
-      if (policy) policy.type = text
-    } else form[FORM_FIELD[choice.kind]] = text
-    choice.shown = false
-  }
-
+/** The area, option and date pickers of the form; each confirm fills the field that was tapped. */
+export function usePickers(form: BussinessForm, opened: Date, now: () => Date) {
+  const area = useAreaPicker()
+  const choice = useChoicePicker()
+  const date = useDatePicker()
   const fields = dateFields(opened)
-  const date = reactive({
-    shown: false,
-    target: 'leaseBegin' as DateTarget,
-    policy: -1,
-    value: [] as string[],
-  })
-  const dateField = computed(() => fields[KIND_OF[date.target]])
 
-  function openDate(target: DateTarget, policy = -1) {
-    const current = isPolicyDate(target) ? (form.policies[policy]?.[target] ?? '') : form[target]
-    const value = pickerStart(current, fields[KIND_OF[target]], new Date())
-    Object.assign(date, { shown: true, target, policy, value })
-  }
-  function confirmDate({ selectedValues }: PickerConfirmEventParams) {
-    const picked = joinPicked(selectedValues.map(String))
-    const target = date.target
-    if (isPolicyDate(target)) {
-      const policy = form.policies[date.policy]
-      if (policy) policy[target] = picked
-    } else form[target] = picked
-    date.shown = false
+  function openArea() {
+    area.open({
+      current: areaNames(form.area),
+      set(choice) {
+        const [province = '', city = '', district = ''] = choice.map((part) => part.name)
+        Object.assign(form, { province, city, district, area: [province, city, district].join('-') })
+      },
+    })
   }
 
-  return {
-    areaShown,
-    onArea,
-    choice,
-    choiceTitle,
-    choiceColumns,
-    openChoice,
-    confirmChoice,
-    date,
-    dateField,
-    openDate,
-    confirmDate,
+  function open(kind: ChoiceKind, current: string, set: (option: string) => void) {
+    choice.open({ ...CHOICES[kind], current, set })
   }
+  const openChoice = (kind: FormChoice) => open(kind, form[kind], (option) => (form[kind] = option))
+  const openPolicyType = (policy: Policy) =>
+    open('policyType', policy.type, (option) => (policy.type = option))
+
+  function openDateOf<K extends FormDate | PolicyDate>(target: K, holder: Record<K, string>) {
+    const { title, kind } = DATES[target]
+    const field = fields[kind]
+    date.open({
+      title,
+      columns: field.columns,
+      min: field.min,
+      max: field.max,
+      start: pickerStart(holder[target], field, now()),
+      set: (values) => (holder[target] = joinPicked(values)),
+    })
+  }
+  const openDate = (target: FormDate) => openDateOf(target, form)
+  const openPolicyDate = (target: PolicyDate, policy: Policy) => openDateOf(target, policy)
+
+  return { area, choice, date, openArea, openChoice, openPolicyType, openDate, openPolicyDate }
 }

@@ -8,6 +8,8 @@ import { chooseType, deletePicture, picture, pickPicture, startBasic } from './t
 fakeTimers()
 
 const stored = (name: string) => ok({ fileName: name, fullFileName: `oss/${name}` })
+/** A reading that kept the picture under `name`. */
+const kept = (name: string, read: object) => ok({ ...read, fileName: name, fullFileName: `oss/${name}` })
 const attachment = (name: string, type: string) => ({
   fileName: name,
   filePath: `oss/${name}`,
@@ -30,21 +32,36 @@ function queue(app: TestApp, path: string, count: number) {
 }
 
 describe('storing a picture', () => {
-  test('a picked card side shows as uploading, then done; store and read go out at once with its address', async () => {
+  test('a picked card side shows as uploading while it is read; the reading keeps it, so nothing is stored again', async () => {
     const app = await startBasic()
-    const [store] = queue(app, '/oss/upload', 1)
     const [read] = queue(app, '/ocr/verify/idCard', 1)
     const address = await pickPicture(1)
     expect(picture(1)).toEqual({ state: 'uploading', src: address })
-    expect(app.server.sent('/oss/upload')).toMatchObject([{ file: address, fields: {} }])
     expect(app.server.sent('/ocr/verify/idCard')).toMatchObject([
       { file: address, fields: { isFront: 'false' } },
     ])
-    expect(app.server.sent('/oss/upload')[0].headers).toEqual({ Authorization: 'tok-1' })
-    await store.release(stored('back.jpg'))
+    expect(app.server.sent('/ocr/verify/idCard')[0].headers).toEqual({ Authorization: 'tok-1' })
+    await read.release(
+      ok({ validity: '20200101-20300101', fileName: 'back.jpg', fullFileName: 'oss/back.jpg' }),
+    )
     expect(picture(1)).toEqual({ state: 'done', src: address })
-    await read.release(ok(null))
+    expect(app.server.sent('/oss/upload')).toEqual([])
     expect(await storedSlots(app)).toEqual([attachment('back.jpg', 'IDENTITY_CARD_BACK')])
+  })
+
+  test('a picture the reading could not make out is stored by itself, once', async () => {
+    const app = await startBasic()
+    const [read] = queue(app, '/ocr/verify/idCard', 1)
+    const [store] = queue(app, '/oss/upload', 1)
+    const address = await pickPicture(0)
+    expect(app.server.sent('/oss/upload')).toEqual([])
+    await read.release(ok(null))
+    expect(picture(0)).toEqual({ state: 'uploading', src: address })
+    expect(app.server.sent('/oss/upload')).toMatchObject([{ file: address, fields: {} }])
+    expect(app.server.sent('/oss/upload')[0].headers).toEqual({ Authorization: 'tok-1' })
+    await store.release(stored('front.jpg'))
+    expect(picture(0)).toEqual({ state: 'done', src: address })
+    expect(await storedSlots(app)).toEqual([attachment('front.jpg', 'IDENTITY_CARD_FRONT')])
   })
 
   test.each([
@@ -235,47 +252,36 @@ describe('replies in any order', () => {
 
   test('front and back at once: each reply changes only its own slot and fields', async () => {
     const app = await startBasic({ opening: ok({ type: 'PERSONAL', validity: '2001/01/01-2011/01/01' }) })
-    const [frontStore, backStore] = queue(app, '/oss/upload', 2)
     const [frontRead, backRead] = queue(app, '/ocr/verify/idCard', 2)
+    const [frontStore] = queue(app, '/oss/upload', 1)
     await pickPicture(0)
     await pickPicture(1)
-    await backStore.release(stored('b.jpg'))
+    await backRead.release(kept('b.jpg', { validity: '20200101-20300101' }))
     expect([picture(0).state, picture(1).state]).toEqual(['uploading', 'done'])
+    expect(values('name', 'beginDate')).toEqual({ name: '', beginDate: '2020/01/01' })
     await frontRead.release(ok({ name: '张三' }))
-    expect(values('name', 'beginDate')).toEqual({ name: '张三', beginDate: '2001/01/01' })
-    await backRead.release(ok({ validity: '20200101-20300101' }))
-    await frontStore.release(refusal(500, ''))
     expect(values('name', 'beginDate')).toEqual({ name: '张三', beginDate: '2020/01/01' })
+    await frontStore.release(refusal(500, ''))
     expect([picture(0).state, picture(1).state]).toEqual(['failed', 'done'])
     expect(await storedSlots(app)).toEqual([attachment('b.jpg', 'IDENTITY_CARD_BACK')])
   })
 
-  test('replies for a picture picked over, deleted or cleared by a type change are dropped', async () => {
+  test('replies for a picture picked over or cleared by a type change are dropped', async () => {
     const app = await startBasic()
-    const stores = queue(app, '/oss/upload', 4)
-    const reads = queue(app, '/ocr/verify/idCard', 4)
+    const reads = queue(app, '/ocr/verify/idCard', 3)
     await pickPicture(0)
     const second = await pickPicture(0)
-    await stores[1].release(stored('second.jpg'))
-    await reads[1].release(ok({ name: '第二张' }))
-    await stores[0].release(stored('first.jpg'))
-    await reads[0].release(ok({ name: '第一张' }))
+    await reads[1].release(kept('second.jpg', { name: '第二张' }))
+    await reads[0].release(kept('first.jpg', { name: '第一张' }))
     expect(values('name')).toEqual({ name: '第二张' })
     expect(picture(0)).toEqual({ state: 'done', src: second })
 
     await pickPicture(1)
-    await stores[2].release(stored('deleted.jpg'))
-    await deletePicture(1)
-    await reads[2].release(ok({ validity: '20200101-20300101' }))
-    expect(values('beginDate')).toEqual({ beginDate: '' })
-    expect(picture(1).state).toBe('empty')
-
-    await pickPicture(1)
     await chooseType('企业养殖')
-    await stores[3].release(stored('late.jpg'))
-    await reads[3].release(ok({ validity: '20200101-20300101' }))
+    await reads[2].release(kept('late.jpg', { validity: '20200101-20300101' }))
     await chooseType('个人养殖')
     expect(values('beginDate')).toEqual({ beginDate: '' })
+    expect(app.server.sent('/oss/upload')).toEqual([])
     expect(await storedSlots(app)).toEqual([])
   })
 

@@ -120,9 +120,11 @@ describe('date pickers', () => {
 
 describe('policies', () => {
   const headings = () =>
-    [...document.querySelectorAll('.bussiness__policy-head span')].map((span) => span.textContent?.trim())
+    [...document.querySelectorAll('[data-policy] .entry-card__head span')].map((span) =>
+      span.textContent?.trim(),
+    )
   const cross = async (index: number) => {
-    document.querySelectorAll<HTMLElement>('.bussiness__policy-head .van-icon')[index].click()
+    document.querySelectorAll<HTMLElement>('[data-policy] .entry-card__head .van-icon')[index].click()
     await settle()
   }
 
