@@ -24,3 +24,11 @@ test('places the form under the steps and the footer after the frame', () => {
   expect(order).toEqual([expect.stringContaining('van-steps'), 'the-form', 'page-footer'])
   expect(wrapper.find('.page-frame .page-footer').exists()).toBe(false)
 })
+
+test('finished steps are ticked and the current one is marked apart', () => {
+  const wrapper = mount(StepFrame, { props: { active: 1 } })
+  const [finished, current, waiting] = wrapper.findAll('.van-step__circle-container')
+  expect(finished.find('.van-icon').classes()).toContain('van-icon-success')
+  expect(current.find('.van-icon').classes()).toContain('van-icon-circle')
+  expect(waiting.find('.van-icon').exists()).toBe(false)
+})

@@ -1,6 +1,5 @@
-export type YesNo = '' | '是' | '否'
+import { isRecord, type LooseRecord, type YesNo } from '@/utils/record'
 
-export const YES_NO: readonly YesNo[] = ['是', '否']
 export const HOUSE_TYPES = ['自建房', '商品房'] as const
 export const VEHICLE_TYPES = ['汽车', '面包车', '货车', '其他'] as const
 
@@ -28,9 +27,6 @@ export interface AssetsForm {
   vehicles: Vehicle[]
 }
 
-/** The asset information as the service answers it, or the stored copy; any field may be missing. */
-export type AssetsRecord = Record<string, unknown>
-
 export const emptyHouse = (): House => ({
   housePropertyType: '',
   housePropertyArea: '',
@@ -49,19 +45,16 @@ export const emptyAssets = (): AssetsForm => ({ houseText: '', houses: [], vehic
 // JSON-shaped values; a plain copy also works through the form's reactive proxies.
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
-const isEntry = (item: unknown): item is Record<string, unknown> =>
-  typeof item === 'object' && item !== null && !Array.isArray(item)
-
 // A list the record lacks counts as empty; an entry that is no record at all could not be shown.
 function entries<T>(list: unknown, blank: () => T): T[] {
   if (!Array.isArray(list)) return []
-  return list.filter(isEntry).map((item) => ({ ...blank(), ...plain(item) }))
+  return list.filter(isRecord).map((item) => ({ ...blank(), ...plain(item) }))
 }
 
 const stated = (value: unknown): YesNo => (value === true || value === 'true' ? '是' : '否')
 
 /** The form as a record shows it. */
-export function fillAssets(record: AssetsRecord): AssetsForm {
+export function fillAssets(record: LooseRecord): AssetsForm {
   return {
     houseText: stated(record.houseProperty),
     houses: entries(record.houseList, emptyHouse),
@@ -71,7 +64,7 @@ export function fillAssets(record: AssetsRecord): AssetsForm {
 }
 
 /** The save request; hidden lists go too, as plain copies so that later edits do not reach them. */
-export function assetsRequest(form: AssetsForm, id: unknown): AssetsRecord {
+export function assetsRequest(form: AssetsForm, id: unknown): LooseRecord {
   return {
     houseProperty: form.houseText === '是',
     housePropertyQuantity: form.houses.length,

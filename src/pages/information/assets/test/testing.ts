@@ -24,8 +24,8 @@ export type Kind = '房产' | '车辆'
 
 /** The shown entries of one kind, each as its heading and its field values by name. */
 export function entries(kind: Kind): { heading: string; values: Record<string, string> }[] {
-  return [...topScreen().querySelectorAll(`.assets__entry[data-kind="${kind}"]`)].map((entry) => ({
-    heading: entry.querySelector('.assets__entry-head')?.textContent?.trim() ?? '',
+  return [...topScreen().querySelectorAll(`.entry-card[data-kind="${kind}"]`)].map((entry) => ({
+    heading: entry.querySelector('.entry-card__head')?.textContent?.trim() ?? '',
     values: Object.fromEntries(
       [...entry.querySelectorAll<HTMLInputElement>('input, textarea')].map((input) => [
         input.name,
@@ -36,7 +36,7 @@ export function entries(kind: Kind): { heading: string; values: Record<string, s
 }
 
 function entry(kind: Kind, number: number): HTMLElement {
-  const found = topScreen().querySelectorAll<HTMLElement>(`.assets__entry[data-kind="${kind}"]`)[number - 1]
+  const found = topScreen().querySelectorAll<HTMLElement>(`.entry-card[data-kind="${kind}"]`)[number - 1]
   if (!found) throw new Error(`no ${kind}${number}`)
   return found
 }
