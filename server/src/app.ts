@@ -14,6 +14,14 @@ import authRoutes from './routes/auth/index.ts'
 import customerRoutes from './routes/customer/index.ts'
 import devRoutes from './routes/dev/index.ts'
 import fileRoutes from './routes/files/index.ts'
+import goodsPlugin from './plugins/app/goods.ts'
+import ordersPlugin from './plugins/app/orders.ts'
+import goodsPictures from './plugins/external/goods-pictures.ts'
+import payPlugin from './plugins/external/pay.ts'
+import goodsRoutes from './routes/goods/index.ts'
+import orderRoutes from './routes/order/index.ts'
+import payRoutes from './routes/pay/index.ts'
+import sandboxRoutes from './routes/sandbox/index.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import { checkSettings, type Settings } from './settings.ts'
 import type { SmsSender } from './sms/sender.ts'
@@ -56,6 +64,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
   await app.register(authPlugin)
   await app.register(rateLimitPlugin)
   await app.register(ocrPlugin, { settings: settings.ocr, reader: deps.ocr })
+  await app.register(payPlugin, { settings, now })
+  await app.register(goodsPlugin, { settings, now })
+  await app.register(ordersPlugin, { payMinutes: settings.payMinutes, now })
   await app.register(autoApprove, { seconds: settings.mode === 'demo' ? settings.autoApproveSeconds : 0 })
 
   await app.register(
@@ -63,10 +74,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
       await api.register(authRoutes, { prefix: '/auth', limits: settings.limits })
       await api.register(customerRoutes, { prefix: '/customer' })
       await api.register(fileRoutes, { maxMb: settings.uploadMaxMb })
+      await api.register(goodsRoutes, { prefix: '/goods' })
+      await api.register(orderRoutes, { prefix: '/order' })
+      await api.register(payRoutes, { prefix: '/pay' })
+      const sandbox = app.pay.sandbox
+      if (sandbox) await api.register(sandboxRoutes, { prefix: '/sandbox/pay', sandbox })
     },
     { prefix: '/api' },
   )
   if (settings.mode === 'demo') await app.register(devRoutes, { prefix: '/dev' })
+  await app.register(goodsPictures)
   await app.register(storedFiles, { filesDir: settings.filesDir })
   await app.register(clientBuilds, { distDir: settings.distDir })
 

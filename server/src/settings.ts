@@ -28,6 +28,21 @@ export interface LimitSettings {
   wrongCodesPerMobileDay: number
 }
 
+export type PaySettings =
+  | { adapter: 'sandbox' }
+  | {
+      adapter: 'wechat'
+      endpoint: string
+      notifyUrl: string
+      appId: string
+      mchId: string
+      merchantName: string
+      merchantKeyPath: string
+      merchantSerial: string
+      platformPublicKeyPath: string
+      apiKey: string
+    }
+
 export interface Settings {
   port: number
   host: string
@@ -42,6 +57,9 @@ export interface Settings {
   uploadMaxMb: number
   sms: SmsSettings
   ocr: OcrSettings
+  pay: PaySettings
+  /** Minutes an order waits for payment before the service cancels it. */
+  payMinutes: number
   /** Demo only: seconds a submitted profile waits before the automatic operator approves it; 0 never. */
   autoApproveSeconds: number
   /** Fastify's trustProxy: false, a hop count or a list of proxy addresses; never "trust everyone". */
@@ -120,6 +138,50 @@ function readLimits(env: Env): LimitSettings {
   }
 }
 
+// The stand-in gateway of the tests listens on plain HTTP on the loopback address; anything else is HTTPS.
+function isSecureUrl(raw: string): boolean {
+  try {
+    const url = new URL(raw)
+    return url.protocol === 'https:' || (url.protocol === 'http:' && url.hostname === '127.0.0.1')
+  } catch {
+    return false
+  }
+}
+
+function readPay(env: Env, mode: FarmMode): PaySettings {
+  const adapter = env.FARM_PAY?.trim() || (mode === 'demo' ? 'sandbox' : '')
+  if (adapter === 'sandbox') return { adapter }
+  if (adapter === 'wechat') {
+    const need = (name: string) => {
+      const value = env[name]?.trim()
+      if (!value) throw new SettingsError(`FARM_PAY=wechat needs ${name}`)
+      return value
+    }
+    const endpoint = env.FARM_PAY_ENDPOINT?.trim() || 'https://api.mch.weixin.qq.com'
+    const notifyUrl = need('FARM_PAY_NOTIFY_URL')
+    if (!isSecureUrl(endpoint) || !isSecureUrl(notifyUrl)) {
+      throw new SettingsError('FARM_PAY_ENDPOINT and FARM_PAY_NOTIFY_URL must be https addresses')
+    }
+    const apiKey = need('FARM_PAY_API_KEY')
+    if (Buffer.byteLength(apiKey) !== 32) throw new SettingsError('FARM_PAY_API_KEY must be 32 bytes')
+    return {
+      adapter,
+      endpoint,
+      notifyUrl,
+      appId: need('FARM_PAY_APP_ID'),
+      mchId: need('FARM_PAY_MCH_ID'),
+      merchantName: env.FARM_PAY_MERCHANT_NAME?.trim() || 'Quillfen农科',
+      merchantKeyPath: need('FARM_PAY_MERCHANT_KEY'),
+      merchantSerial: need('FARM_PAY_MERCHANT_SERIAL'),
+      platformPublicKeyPath: need('FARM_PAY_PLATFORM_KEY'),
+      apiKey,
+    }
+  }
+  if (!adapter)
+    throw new SettingsError('FARM_MODE=production needs FARM_PAY to name a production adapter (wechat)')
+  throw new SettingsError(`FARM_PAY must be "sandbox" or "wechat", got "${adapter}"`)
+}
+
 function readAutoApprove(env: Env, mode: FarmMode): number {
   return readInteger(env, 'FARM_AUTO_APPROVE_SECONDS', mode === 'demo' ? 30 : 0, 0)
 }
@@ -128,6 +190,9 @@ function readAutoApprove(env: Env, mode: FarmMode): number {
 export function checkSettings(settings: Settings): Settings {
   if (settings.mode === 'production' && settings.sms.adapter === 'outbox') {
     throw new SettingsError('FARM_MODE=production refuses the development SMS outbox; set FARM_SMS=cloud')
+  }
+  if (settings.mode === 'production' && settings.pay.adapter === 'sandbox') {
+    throw new SettingsError('FARM_MODE=production refuses the sandbox payment gateway; set FARM_PAY=wechat')
   }
   // An operator that approves everyone must never reach real customers.
   if (settings.mode === 'production' && settings.autoApproveSeconds > 0) {
@@ -159,6 +224,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxMb: readInteger(env, 'FARM_UPLOAD_MAX_MB', 10, 1),
     sms: readSms(env, mode),
     ocr: readOcr(env),
+    pay: readPay(env, mode),
+    payMinutes: readInteger(env, 'FARM_PAY_MINUTES', 30, 1),
     autoApproveSeconds: readAutoApprove(env, mode),
     trustProxy: readTrustProxy(env),
     limits: readLimits(env),

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { runCli } from '../src/cli/commands.ts'
 import { loadSettings, SettingsError, type Settings } from '../src/settings.ts'
-import { makeApp, T0, tempDir, type TestApp } from './helpers.ts'
+import { makeApp, productionPay, T0, tempDir, type TestApp } from './helpers.ts'
 import { LOGIN, personalForm, PROPERTY_FORM, saveBase, statusOf, throughManage } from './profile-helpers.ts'
 
 async function farm(settings: Settings, ...args: string[]) {
@@ -71,6 +71,7 @@ describe('operator audit through the CLI', () => {
       FARM_SMS: 'cloud',
       FARM_SMS_ENDPOINT: 'https://sms.invalid',
       FARM_SMS_KEY: 'k',
+      ...productionPay(),
     })
     const t = await makeApp({ settings })
     const token = await submitted(t)
@@ -139,6 +140,7 @@ describe('automatic operator', () => {
       FARM_SMS: 'cloud',
       FARM_SMS_ENDPOINT: 'https://sms.invalid',
       FARM_SMS_KEY: 'k',
+      ...productionPay(),
     }
     expect(loadSettings(production).autoApproveSeconds).toBe(0)
     expect(() => loadSettings({ ...production, FARM_AUTO_APPROVE_SECONDS: '30' })).toThrow(SettingsError)

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { runCli } from '../src/cli/commands.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
-import { makeApp, T0, tempDir } from './helpers.ts'
+import { makeApp, productionPay, T0, tempDir } from './helpers.ts'
 
 function fileSettings(env: Record<string, string> = {}): Settings {
   return loadSettings({ FARM_DATA_DIR: tempDir(), ...env })
@@ -19,6 +19,7 @@ const PRODUCTION = {
   FARM_SMS: 'cloud',
   FARM_SMS_ENDPOINT: 'https://sms.invalid',
   FARM_SMS_KEY: 'k',
+  ...productionPay(),
 }
 
 describe('farm CLI', () => {

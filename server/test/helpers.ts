@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -144,5 +145,35 @@ export function multipart(
   return {
     payload: Buffer.concat(chunks),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+let payKeysDir: string | null = null
+
+/** Production payment settings with real key files, made once per test run. */
+export function productionPay(): Record<string, string> {
+  if (!payKeysDir) {
+    payKeysDir = fs.mkdtempSync(path.join(os.tmpdir(), 'farm-pay-'))
+    for (const name of ['merchant', 'platform']) {
+      const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+      fs.writeFileSync(
+        path.join(payKeysDir, `${name}-private.pem`),
+        privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      )
+      fs.writeFileSync(
+        path.join(payKeysDir, `${name}-public.pem`),
+        publicKey.export({ type: 'spki', format: 'pem' }),
+      )
+    }
+  }
+  return {
+    FARM_PAY: 'wechat',
+    FARM_PAY_NOTIFY_URL: 'https://farm.invalid/api/pay/notify',
+    FARM_PAY_APP_ID: 'wxtestapp',
+    FARM_PAY_MCH_ID: '1900000001',
+    FARM_PAY_MERCHANT_KEY: path.join(payKeysDir, 'merchant-private.pem'),
+    FARM_PAY_MERCHANT_SERIAL: 'TESTSERIAL',
+    FARM_PAY_PLATFORM_KEY: path.join(payKeysDir, 'platform-public.pem'),
+    FARM_PAY_API_KEY: '0123456789abcdef0123456789abcdef',
   }
 }

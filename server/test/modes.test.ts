@@ -3,9 +3,14 @@ import { describe, expect, test } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadSettings, SettingsError } from '../src/settings.ts'
 import { cloudSender } from '../src/sms/sender.ts'
-import { LogCapture, makeApp, testSettings } from './helpers.ts'
+import { LogCapture, makeApp, productionPay, testSettings } from './helpers.ts'
 
-const CLOUD = { FARM_SMS: 'cloud', FARM_SMS_ENDPOINT: 'https://sms.invalid/send', FARM_SMS_KEY: 'k-123' }
+const CLOUD = {
+  FARM_SMS: 'cloud',
+  FARM_SMS_ENDPOINT: 'https://sms.invalid/send',
+  FARM_SMS_KEY: 'k-123',
+  ...productionPay(),
+}
 
 describe('settings', () => {
   test('defaults', () => {

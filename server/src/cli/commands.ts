@@ -1,5 +1,8 @@
-import { migrateToLatest, openDatabase } from '../db/database.ts'
+import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
+import { seedCatalogue } from '../db/seed-catalogue.ts'
 import { seedDemo } from '../db/seed.ts'
+import { goodsRepository } from '../repositories/goods.ts'
+import { GOODS_USAGE, goodsCommand, GoodsCommandError } from './goods.ts'
 import { CUSTOMER_STATUSES, isCustomerStatus, isValidMobile, type Customer } from '../domain/customer.ts'
 import type { StatusChange } from '../repositories/audits.ts'
 import { createRepositories, type Repositories } from '../repositories/index.ts'
@@ -17,6 +20,7 @@ export class CliError extends Error {}
 
 interface Context {
   settings: Settings
+  db: Db
   repos: Repositories
   now: Clock
   io: CliIo
@@ -31,6 +35,7 @@ export const USAGE = `用法 / usage: npm run farm -- <command>
   status <mobile> <STATUS>             设置客户状态（仅演示模式）/ set the status (demo only)
   create <mobile> [STATUS]             新建客户（仅演示模式）/ create a customer (demo only)
   identity <mobile> <name> <idNo>      保存姓名与身份证号（仅演示模式）/ store name and identity number (demo only)
+${GOODS_USAGE}
 状态 / statuses: ${CUSTOMER_STATUSES.join(' ')}`
 
 function requireDemo(ctx: Context, command: string): void {
@@ -65,6 +70,15 @@ function describe(customer: Customer, audit: StatusChange | null = null): string
 }
 
 const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> = {
+  async goods(ctx, args) {
+    try {
+      await goodsCommand(goodsRepository(ctx.db), ctx.settings, ctx.now(), ctx.io.out, args)
+    } catch (error) {
+      if (error instanceof GoodsCommandError) throw new CliError(error.message)
+      throw error
+    }
+  },
+
   async customer(ctx, [mobileArg]) {
     const mobile = requireMobile(mobileArg)
     const customer =
@@ -164,8 +178,11 @@ export async function runCli(
   try {
     await migrateToLatest(db)
     const repos = createRepositories(db)
-    if (settings.mode === 'demo') await seedDemo(repos, now())
-    await command({ settings, repos, now, io }, rest)
+    if (settings.mode === 'demo') {
+      await seedDemo(repos, now())
+      await seedCatalogue(goodsRepository(db), repos.meta, now())
+    }
+    await command({ settings, db, repos, now, io }, rest)
     return 0
   } catch (error) {
     if (!(error instanceof CliError)) throw error

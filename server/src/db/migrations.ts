@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import * as mall from './migrations/0004-mall.ts'
 
 // Column types stay portable (integer, bigint, text) so PostgreSQL can take over with the same steps.
 const migrations: Record<string, Migration> = {
@@ -264,6 +265,8 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+
+  '0004_mall': mall,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -198,6 +198,80 @@ export interface StatusChangesTable {
   created_at: number
 }
 
+export interface GoodsPackagesTable {
+  id: Generated<number>
+  name: string
+  description: string
+  freight_fen: number
+  installation_fee_fen: number
+  on_shelf: number
+  sort: number
+  created_at: number
+  updated_at: number
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  package_id: number
+  position: number
+  name: string
+  device_type: string
+  price_fen: number
+  picture: string
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_no: string
+  customer_id: number
+  package_id: number
+  package_name: string
+  status: string
+  delivery_type: string
+  consignee: string
+  consignee_mobile: string
+  delivery_province: string
+  delivery_city: string
+  delivery_district: string
+  delivery_address: string
+  remark: string
+  goods_fen: number
+  freight_fen: number
+  installation_fen: number
+  total_fen: number
+  total_quantity: number
+  created_at: number
+  deadline_at: number
+  prepay_id: string | null
+  paid_at: number | null
+  transaction_id: string | null
+  cancelled_at: number | null
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  position: number
+  goods_id: number
+  name: string
+  device_type: string
+  price_fen: number
+  quantity: number
+  picture: string
+}
+
+export interface SandboxPrepaysTable {
+  prepay_id: string
+  app_id: string
+  out_trade_no: string
+  description: string
+  amount_fen: number
+  created_at: number
+  paid_at: number | null
+  closed_at: number | null
+  transaction_id: string | null
+}
+
 export interface Database {
   customers: CustomersTable
   customer_identities: CustomerIdentitiesTable
@@ -216,4 +290,9 @@ export interface Database {
   vehicles: VehiclesTable
   profile_attachments: ProfileAttachmentsTable
   status_changes: StatusChangesTable
+  goods_packages: GoodsPackagesTable
+  goods: GoodsTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
+  sandbox_prepays: SandboxPrepaysTable
 }

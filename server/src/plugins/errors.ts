@@ -17,7 +17,12 @@ function label(field: string): string {
 export function validationMessage(issues: readonly ValidationIssue[]): string {
   const issue = issues[0]
   if (!issue) return '请求参数有误'
-  const field = issue.instancePath.split('/').filter(Boolean).pop() ?? ''
+  // An item of a list is named by its list: /detailList/0 is the 采购商品.
+  const field =
+    issue.instancePath
+      .split('/')
+      .filter((part) => part && !/^\d+$/.test(part))
+      .pop() ?? ''
   switch (issue.keyword) {
     case 'required':
       return `缺少${label(String(issue.params.missingProperty))}`

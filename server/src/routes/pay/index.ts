@@ -1,0 +1,24 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+// The gateway retries until it hears success; these outcomes are final, so they are acknowledged.
+const ACKNOWLEDGED = new Set(['paid', 'repeated', 'late'])
+
+/** The payment gateway's notifications: no token, the platform's signature over the raw body instead. */
+const payRoutes: FastifyPluginAsync = async (app) => {
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_request, body, done) => done(null, body),
+  )
+
+  app.post('/notify', async (request, reply) => {
+    const body = typeof request.body === 'string' ? request.body : ''
+    const outcome = await app.orders.notified(request.headers, body)
+    if (ACKNOWLEDGED.has(outcome)) return reply.code(204).send()
+    return reply
+      .code(outcome === 'forged' || outcome === 'stale' ? 401 : 400)
+      .send({ code: 'FAIL', message: outcome })
+  })
+}
+
+export default payRoutes

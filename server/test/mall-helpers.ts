@@ -1,0 +1,67 @@
+import { login, makeApp, type TestApp } from './helpers.ts'
+
+export const APPROVED = '13800000003'
+
+interface PackageAnswer {
+  id: number
+  freight: number
+  installationCost: number
+  goodsList: Array<{ id: number; name: string; price: number; attachmentPath: string }>
+}
+
+export async function shelf(t: TestApp, token: string): Promise<PackageAnswer[]> {
+  const answer = await t.post(
+    '/goods/page',
+    { shelfStatus: true, sortField: 'sort', sortOrder: 'asc' },
+    token,
+  )
+  return answer.body.data as PackageAnswer[]
+}
+
+/** The body the client sends for a package, counts per goods, totals computed as the client does. */
+export function orderBody(pkg: PackageAnswer, counts: number[], deliveryType = 'ON_SITE_INSTALLATION') {
+  const detailList = pkg.goodsList.map((g, i) => ({
+    goodsId: g.id,
+    name: g.name,
+    orderQuantity: counts[i] ?? 1,
+    price: g.price,
+    attachmentPath: g.attachmentPath,
+  }))
+  const totalAmount1 = detailList.reduce((sum, line) => sum + line.price * line.orderQuantity, 0)
+  return {
+    consignee: '王铁牛',
+    consigneeMobile: '13800000003',
+    deliveryAddress: '赛罕区昭乌达路 1 号',
+    deliveryAddressCity: '呼和浩特市',
+    deliveryAddressDistrict: '赛罕区',
+    deliveryAddressProvince: '内蒙古自治区',
+    deliveryType,
+    detailList,
+    freightAmount: pkg.freight,
+    goodsPackageId: pkg.id,
+    installationCostAmount: pkg.installationCost,
+    remark: '',
+    totalAmount:
+      totalAmount1 + pkg.freight + (deliveryType === 'ON_SITE_INSTALLATION' ? pkg.installationCost : 0),
+    version: 0,
+    totalAmount1,
+    totalQuantity: detailList.reduce((sum, line) => sum + line.orderQuantity, 0),
+  }
+}
+
+export async function buyer(options: Parameters<typeof makeApp>[0] = {}) {
+  const t = await makeApp(options)
+  const token = await login(t, APPROVED)
+  const packages = await shelf(t, token)
+  return { t, token, packages }
+}
+
+export async function createOrder(t: TestApp, token: string, body: object): Promise<number> {
+  const answer = await t.post('/order/create', body, token)
+  if (!answer.body.success) throw new Error(answer.body.message)
+  return answer.body.data as number
+}
+
+export async function counts(t: TestApp, token: string) {
+  return (await t.post('/order/statistics', {}, token)).body.data as Record<string, number>
+}

@@ -1,0 +1,176 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify from 'fastify'
+import { describe, expect, test } from 'vitest'
+import type { MerchantKeys } from '../src/adapters/pay/gateway.ts'
+import { demoKeys } from '../src/adapters/pay/keys.ts'
+import {
+  payLines,
+  signedHeaders,
+  verify,
+  verifySigned,
+  type PayParams,
+} from '../src/adapters/pay/protocol.ts'
+import { wechatGateway } from '../src/adapters/pay/wechat.ts'
+import { NOTIFY_PATH } from '../src/plugins/external/pay.ts'
+import { T0 } from './helpers.ts'
+import { buyer, counts, createOrder, orderBody } from './mall-helpers.ts'
+
+async function paidSetup() {
+  const b = await buyer()
+  const id = await createOrder(b.t, b.token, orderBody(b.packages[0]!, [1, 2]))
+  const answer = await b.t.post(`/order/pay?orderId=${id}&isApp=true`, {}, b.token)
+  return { ...b, id, params: answer.body.data as PayParams }
+}
+
+describe('payment parameters and the sandbox cashier', () => {
+  test('the six parameters are signed with the merchant key kept owner-only in the data directory', async () => {
+    const { t, params } = await paidSetup()
+    expect(params).toMatchObject({
+      signType: 'RSA',
+      packageValue: expect.stringMatching(/^prepay_id=wx[0-9a-f]{32}$/),
+    })
+    const keyPath = path.join(t.settings.dataDir, 'pay', 'merchant-private.pem')
+    expect(fs.statSync(keyPath).mode & 0o777).toBe(0o600)
+    const publicKey = crypto.createPublicKey(fs.readFileSync(keyPath))
+    expect(verify(publicKey, payLines(params), params.paySign)).toBe(true)
+    expect(verify(publicKey, payLines({ ...params, packageValue: 'prepay_id=wx0' }), params.paySign)).toBe(
+      false,
+    )
+  })
+
+  test('the cashier shows the amount of the prepay; a confirmed payment marks the order paid once', async () => {
+    const { t, token, params } = await paidSetup()
+    const cashier = await t.post('/sandbox/pay/cashier', {
+      appId: params.appId,
+      packageValue: params.packageValue,
+    })
+    expect(cashier.body.data).toEqual({
+      merchantName: 'Quillfen农科（沙箱）',
+      amount: 1280 + 79.8 + 20 + 300,
+    })
+    const forged = await t.post('/sandbox/pay/confirm', {
+      ...params,
+      paySign: params.paySign.replace(/^./, 'A'),
+    })
+    expect(forged.body).toMatchObject({ success: false, message: '签名校验失败' })
+    expect((await t.post('/sandbox/pay/confirm', params)).body.success).toBe(true)
+    expect((await t.post('/sandbox/pay/confirm', params)).body).toMatchObject({
+      success: false,
+      message: '订单已支付',
+    })
+    expect(await counts(t, token)).toMatchObject({ UNPAID: 0, UNCONFIRMED: 1 })
+  })
+})
+
+describe('payment notifications', () => {
+  async function notify(
+    t: Awaited<ReturnType<typeof paidSetup>>['t'],
+    headers: Record<string, string>,
+    body: string,
+  ) {
+    const answer = await t.app.inject({ method: 'POST', url: NOTIFY_PATH, headers, payload: body })
+    return answer.statusCode
+  }
+
+  test.each<[string, number, number]>([
+    ['valid', 204, 1],
+    ['repeated', 204, 1],
+    ['forged signature', 401, 0],
+    ['tampered body', 401, 0],
+    ['wrong amount', 400, 0],
+    ['unknown order', 400, 0],
+  ])('%s: answers %i and leaves %i paid order', async (kind, status, paid) => {
+    const { t, token } = await paidSetup()
+    const sandbox = t.app.pay.sandbox!
+    const keys = await demoKeys(path.join(t.settings.dataDir, 'pay'))
+    const order = await t.app.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow()
+    const transaction = {
+      appid: keys.appId,
+      mchid: keys.mchId,
+      out_trade_no: kind === 'unknown order' ? 'QF0' : order.order_no,
+      transaction_id: '4200test',
+      trade_state: 'SUCCESS',
+      success_time: new Date(T0).toISOString(),
+      amount: { total: kind === 'wrong amount' ? 1 : order.total_fen, currency: 'CNY' },
+    }
+    const { headers, body } = sandbox.notification(keys, transaction)
+    if (kind === 'repeated') expect(await notify(t, headers, body)).toBe(204)
+    if (kind === 'forged signature') {
+      const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+      Object.assign(headers, signedHeaders(privateKey, 'X', body, t.clock.now))
+    }
+    const sent = kind === 'tampered body' ? body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') : body
+    expect(await notify(t, headers, sent)).toBe(status)
+    expect((await counts(t, token)).UNCONFIRMED).toBe(paid)
+  })
+})
+
+describe('production gateway adapter', () => {
+  test('signs its requests and checks the answers of a stand-in gateway', async () => {
+    const pair = () => crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const merchant = pair()
+    const platform = pair()
+    const stand = Fastify()
+    stand.addContentTypeParser('application/json', { parseAs: 'string' }, (_r, body, done) =>
+      done(null, body),
+    )
+    const seen: string[] = []
+    stand.post('/v3/pay/transactions/app', async (request, reply) => {
+      const auth = String(request.headers.authorization)
+      const field = (name: string) => new RegExp(`${name}="([^"]+)"`).exec(auth)?.[1] ?? ''
+      const lines = ['POST', request.url, field('timestamp'), field('nonce_str'), String(request.body)]
+      const ok =
+        auth.startsWith('WECHATPAY2-SHA256-RSA2048 ') && verify(merchant.publicKey, lines, field('signature'))
+      seen.push(ok ? 'verified' : 'forged')
+      const body = JSON.stringify(ok ? { prepay_id: 'wx_stand_in' } : { code: 'SIGN_ERROR' })
+      return reply
+        .code(ok ? 200 : 401)
+        .headers({ ...signedHeaders(platform.privateKey, 'P1', body, Date.now()) })
+        .send(body)
+    })
+    await stand.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const address = stand.server.address()
+      const endpoint = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+      const keys: MerchantKeys = {
+        appId: 'wxapp',
+        mchId: '1900000001',
+        merchantName: '测试商户',
+        merchantKey: merchant.privateKey,
+        merchantSerial: 'S1',
+        platformPublicKey: platform.publicKey,
+        apiKey: Buffer.alloc(32),
+      }
+      const gateway = wechatGateway(
+        { endpoint, notifyUrl: 'https://farm.invalid/api/pay/notify' },
+        keys,
+        Date.now,
+      )
+      expect(await gateway.prepay({ orderNo: 'QF1', description: '测试', amountFen: 100 })).toBe(
+        'wx_stand_in',
+      )
+      const impostor = wechatGateway(
+        { endpoint, notifyUrl: 'https://farm.invalid' },
+        { ...keys, merchantKey: pair().privateKey },
+        Date.now,
+      )
+      await expect(impostor.prepay({ orderNo: 'QF2', description: '测试', amountFen: 100 })).rejects.toThrow(
+        'HTTP 401',
+      )
+      const untrusting = wechatGateway(
+        { endpoint, notifyUrl: 'https://farm.invalid' },
+        { ...keys, platformPublicKey: pair().publicKey },
+        Date.now,
+      )
+      await expect(
+        untrusting.prepay({ orderNo: 'QF3', description: '测试', amountFen: 100 }),
+      ).rejects.toThrow('not signed')
+      expect(seen).toEqual(['verified', 'forged', 'verified'])
+      expect(verifySigned(platform.publicKey, {}, '', Date.now())).toBe('forged')
+    } finally {
+      await stand.close()
+    }
+  })
+})
