@@ -1,12 +1,11 @@
-import { createFrameBridge } from './bridge'
+import { createFrameBridge } from './webview/bridge'
 import { createVantFeedback } from './feedback'
-import { syncHistory } from './history'
-import { serveHostApp } from './hosted'
+import { syncHistory } from './stack/history'
+import { serveHostApp } from './webview/hosted'
 import { fetchTransport } from './http'
 import { systemClock, type Platform } from './index'
 import type { Payment } from './payment'
-import { scrollers } from './scrollers'
-import { ScreenStack, type RouteDef } from './stack'
+import { ScreenStack, type RouteDef } from './stack/stack'
 import { createLocalStore } from './store'
 
 export interface BrowserPlatformOptions {
@@ -43,8 +42,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     },
     payment: lazyPayment(options.payGateway),
     pageScrollTo(top) {
-      const body = stack.top && scrollers.get(stack.top.id)
-      body?.scrollTo({ top, behavior: 'instant' })
+      stack.top?.scroller?.scrollTo({ top, behavior: 'instant' })
     },
   }
 }

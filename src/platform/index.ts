@@ -1,8 +1,8 @@
-import type { Bridge } from './bridge'
+import type { Bridge } from './webview/bridge'
 import type { Feedback } from './feedback'
 import type { HttpTransport } from './http'
 import type { Payment } from './payment'
-import type { ScreenStack } from './stack'
+import type { ScreenStack } from './stack/stack'
 import type { KeyValueStore } from './store'
 
 export interface Clock {
@@ -43,16 +43,16 @@ export function usePlatform(): Platform {
   return current
 }
 
-export type { Bridge, BridgeRequest } from './bridge'
+export type { Bridge, BridgeRequest } from './webview/bridge'
 export type { Feedback, ModalOptions, ToastOptions } from './feedback'
 export type { HttpResponse, HttpTransport } from './http'
 export { TransportError } from './http'
 export type { Query } from './route'
 export { parseRoute } from './route'
-export type { RouteDef, Screen } from './stack'
-export { ScreenStack } from './stack'
+export type { RouteDef, Screen } from './stack/stack'
+export { ScreenStack } from './stack/stack'
 export type { KeyValueStore } from './store'
 export type { Payment, PaymentOrder, PaymentOutcome, PaymentRequest } from './payment'
-export * from './screen'
+export * from './stack/screen'
 export { timers, useTimers } from './timers'
-export { onMsgFromApp } from './hosted'
+export { onMsgFromApp } from './webview/hosted'

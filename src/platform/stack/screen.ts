@@ -1,5 +1,5 @@
 import { inject, onUnmounted, provide, type InjectionKey } from 'vue'
-import type { Query } from './route'
+import type { Query } from '../route'
 import type { Screen, ScreenHooks } from './stack'
 
 const screenKey: InjectionKey<Screen> = Symbol('screen')

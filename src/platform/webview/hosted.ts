@@ -1,6 +1,6 @@
 import { onMounted, onUnmounted } from 'vue'
 import { readTagged, tagged, type AppCommand, type PageReport } from './bridge'
-import type { ScreenStack } from './stack'
+import type { ScreenStack } from '../stack/stack'
 
 declare global {
   interface Window {
