@@ -32,7 +32,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     http: fetchTransport,
     store: createLocalStore(options.namespace),
     stack,
-    feedback: createVantFeedback(),
+    feedback: createVantFeedback(() => stack.top?.id),
     bridge,
     clock: systemClock,
     pictures: {

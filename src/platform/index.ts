@@ -3,6 +3,9 @@ import type { Feedback } from './feedback'
 import type { HttpTransport } from './http'
 import type { Payment } from './payment'
 import type { ScreenStack } from './stack/stack'
+import { screenFeedback } from './screenFeedback'
+import { currentScreen } from './stack/screen'
+import type { Screen } from './stack/stack'
 import type { KeyValueStore } from './store'
 
 export interface Clock {
@@ -33,14 +36,23 @@ export interface Platform {
 }
 
 let current: Platform | undefined
+const seenByScreen = new WeakMap<Screen, Platform>()
 
 export function installPlatform(platform: Platform): void {
   current = platform
 }
 
+/** The platform; inside a screen's setup, as that screen sees it (its own toasts, silent once closed). */
 export function usePlatform(): Platform {
   if (!current) throw new Error('The platform is not installed')
-  return current
+  const screen = currentScreen()
+  if (!screen) return current
+  let seen = seenByScreen.get(screen)
+  if (!seen) {
+    seen = { ...current, feedback: screenFeedback(current.feedback, screen) }
+    seenByScreen.set(screen, seen)
+  }
+  return seen
 }
 
 export type { Bridge, BridgeRequest } from './webview/bridge'

@@ -1,4 +1,4 @@
-import { inject, onUnmounted, provide, type InjectionKey } from 'vue'
+import { hasInjectionContext, inject, onUnmounted, provide, type InjectionKey } from 'vue'
 import type { Query } from '../route'
 import type { Screen, ScreenHooks } from './stack'
 
@@ -12,6 +12,11 @@ export function useScreen(): Screen {
   const screen = inject(screenKey)
   if (!screen) throw new Error('Screen events are only available inside a screen')
   return screen
+}
+
+/** The screen whose setup is running, if any. */
+export function currentScreen(): Screen | undefined {
+  return hasInjectionContext() ? inject(screenKey, undefined) : undefined
 }
 
 function hook<K extends keyof ScreenHooks>(kind: K, handler: ScreenHooks[K][number]) {
