@@ -17,13 +17,19 @@ export interface BrowserPlatformOptions {
   hashRoutes: boolean
   /** Address of the sandbox payment gateway the cashier sheet talks to. */
   payGateway: string
+  /** The address's hash changed on an open page by other means than the stack. */
+  onAddressChange?: (hash: string) => void
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const stack = new ScreenStack(options.routes)
   const bridge = createFrameBridge(options.appOrigin)
-  if (bridge.hosted) serveHostApp(stack, options.appOrigin)
-  else syncHistory(stack, { hashRoutes: options.hashRoutes })
+  const { hashRoutes, onAddressChange } = options
+  if (bridge.hosted) {
+    serveHostApp(stack, options.appOrigin)
+    // A hosted page keeps no history, so every change of its hash comes from outside the stack.
+    if (onAddressChange) window.addEventListener('hashchange', () => onAddressChange(window.location.hash))
+  } else syncHistory(stack, { hashRoutes, onAddressChange })
   // What screens keep on closing (stored copies of forms) must not be lost with the page.
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) stack.unloadAll()
