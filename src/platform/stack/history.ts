@@ -51,7 +51,7 @@ export function syncHistory(stack: ScreenStack, { hashRoutes, onAddressChange }:
     }
     const state = event.state as Entry | null
     // Only a new address comes without an entry of ours; its hashchange opens it.
-    if (state === null && onAddressChange) return
+    if (!state && onAddressChange) return
     // An entry of an earlier visit lies behind the first screen.
     const target = state?.session === session ? state.pos : base - 1
     if (target >= pos) {
