@@ -5,12 +5,18 @@ export interface BridgeRequest {
 }
 
 /** What a hosted page tells the app about itself. */
-export interface PageReport {
-  type: 'progress'
-  /** 0 to 100. */
-  progress: number
-  canGoBack: boolean
-}
+export type PageReport =
+  | {
+      type: 'progress'
+      /** 0 to 100. */
+      progress: number
+      canGoBack: boolean
+    }
+  | {
+      /** A popup of the page opened or closed; the app dims its bar meanwhile. */
+      type: 'popup'
+      open: boolean
+    }
 
 /** What the app asks of the page in its web view. */
 export interface AppCommand {
