@@ -53,7 +53,12 @@ export function readTagged<T extends { type: string }>(
 }
 
 export function createFrameBridge(appOrigin: string): Bridge {
-  const hosted = window.parent !== window && window.name === WEBVIEW_FRAME_NAME
+  // Where the browser names the framing page's origin, a frame of another site is not the app's.
+  const ancestors: DOMStringList | undefined = window.location.ancestorOrigins
+  const hosted =
+    window.parent !== window &&
+    window.name === WEBVIEW_FRAME_NAME &&
+    (ancestors === undefined || ancestors[0] === appOrigin)
   return {
     hosted,
     send(request) {
