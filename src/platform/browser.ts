@@ -1,12 +1,11 @@
-import { createFrameBridge } from './bridge'
+import { createFrameBridge } from './webview/bridge'
 import { createVantFeedback } from './feedback'
-import { syncHistory } from './history'
-import { serveHostApp } from './hosted'
+import { syncHistory } from './stack/history'
+import { serveHostApp } from './webview/hosted'
 import { fetchTransport } from './http'
 import { systemClock, type Platform } from './index'
 import type { Payment } from './payment'
-import { scrollers } from './scrollers'
-import { ScreenStack, type RouteDef } from './stack'
+import { ScreenStack, type RouteDef } from './stack/stack'
 import { createLocalStore } from './store'
 
 export interface BrowserPlatformOptions {
@@ -18,13 +17,19 @@ export interface BrowserPlatformOptions {
   hashRoutes: boolean
   /** Address of the sandbox payment gateway the cashier sheet talks to. */
   payGateway: string
+  /** The address's hash changed on an open page by other means than the stack. */
+  onAddressChange?: (hash: string) => void
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const stack = new ScreenStack(options.routes)
   const bridge = createFrameBridge(options.appOrigin)
-  if (bridge.hosted) serveHostApp(stack, options.appOrigin)
-  else syncHistory(stack, { hashRoutes: options.hashRoutes })
+  const { hashRoutes, onAddressChange } = options
+  if (bridge.hosted) {
+    serveHostApp(stack, options.appOrigin)
+    // A hosted page keeps no history, so every change of its hash comes from outside the stack.
+    if (onAddressChange) window.addEventListener('hashchange', () => onAddressChange(window.location.hash))
+  } else syncHistory(stack, { hashRoutes, onAddressChange })
   // What screens keep on closing (stored copies of forms) must not be lost with the page.
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) stack.unloadAll()
@@ -33,7 +38,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     http: fetchTransport,
     store: createLocalStore(options.namespace),
     stack,
-    feedback: createVantFeedback(),
+    feedback: createVantFeedback(() => stack.top?.id),
     bridge,
     clock: systemClock,
     pictures: {
@@ -43,8 +48,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     },
     payment: lazyPayment(options.payGateway),
     pageScrollTo(top) {
-      const body = stack.top && scrollers.get(stack.top.id)
-      body?.scrollTo({ top, behavior: 'instant' })
+      stack.top?.scroller?.scrollTo({ top, behavior: 'instant' })
     },
   }
 }

@@ -1,8 +1,11 @@
-import type { Bridge } from './bridge'
+import type { Bridge } from './webview/bridge'
 import type { Feedback } from './feedback'
 import type { HttpTransport } from './http'
 import type { Payment } from './payment'
-import type { ScreenStack } from './stack'
+import type { ScreenStack } from './stack/stack'
+import { screenFeedback } from './screenFeedback'
+import { currentScreen } from './stack/screen'
+import type { Screen } from './stack/stack'
 import type { KeyValueStore } from './store'
 
 export interface Clock {
@@ -33,26 +36,35 @@ export interface Platform {
 }
 
 let current: Platform | undefined
+const seenByScreen = new WeakMap<Screen, Platform>()
 
 export function installPlatform(platform: Platform): void {
   current = platform
 }
 
+/** The platform; inside a screen's setup, as that screen sees it (its own toasts, silent once closed). */
 export function usePlatform(): Platform {
   if (!current) throw new Error('The platform is not installed')
-  return current
+  const screen = currentScreen()
+  if (!screen) return current
+  let seen = seenByScreen.get(screen)
+  if (!seen) {
+    seen = { ...current, feedback: screenFeedback(current.feedback, screen) }
+    seenByScreen.set(screen, seen)
+  }
+  return seen
 }
 
-export type { Bridge, BridgeRequest } from './bridge'
+export type { Bridge, BridgeRequest } from './webview/bridge'
 export type { Feedback, ModalOptions, ToastOptions } from './feedback'
 export type { HttpResponse, HttpTransport } from './http'
 export { TransportError } from './http'
 export type { Query } from './route'
 export { parseRoute } from './route'
-export type { RouteDef, Screen } from './stack'
-export { ScreenStack } from './stack'
+export type { RouteDef, Screen } from './stack/stack'
+export { ScreenStack } from './stack/stack'
 export type { KeyValueStore } from './store'
 export type { Payment, PaymentOrder, PaymentOutcome, PaymentRequest } from './payment'
-export * from './screen'
+export * from './stack/screen'
 export { timers, useTimers } from './timers'
-export { onMsgFromApp } from './hosted'
+export { onMsgFromApp } from './webview/hosted'

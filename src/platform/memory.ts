@@ -1,8 +1,8 @@
-import type { Bridge, BridgeRequest } from './bridge'
+import type { Bridge, BridgeRequest } from './webview/bridge'
 import type { Feedback, ModalOptions, ToastOptions } from './feedback'
 import { TransportError, type HttpResponse, type HttpTransport } from './http'
 import { systemClock, type Platform } from './index'
-import { ScreenStack, type RouteDef } from './stack'
+import { ScreenStack, type RouteDef } from './stack/stack'
 import type { Payment, PaymentOutcome, PaymentRequest } from './payment'
 import { createMemoryStore } from './store'
 

@@ -5,8 +5,10 @@ export interface KeyValueStore {
   remove(key: string): void
 }
 
+type Storage = Pick<globalThis.Storage, 'getItem' | 'setItem' | 'removeItem'>
+
 // A page whose storage is blocked (a foreign frame, some private modes) still runs, keeping keys in memory.
-function browserStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+function browserStorage(): Storage {
   try {
     return window.localStorage
   } catch {
@@ -20,11 +22,13 @@ function browserStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
 }
 
 /** localStorage under a per-build namespace, so the app and the web build never share keys. */
-export function createLocalStore(namespace: string, storage = browserStorage()): KeyValueStore {
+export function createLocalStore(namespace: string, storage: Storage = browserStorage()): KeyValueStore {
   const prefix = `quillfen:${namespace}:`
+  // Values a full or refusing storage would not take: kept for this page's life rather than lost.
+  const unsaved = new Map<string, string>()
   return {
     get<T>(key: string): T | '' {
-      const raw = storage.getItem(prefix + key)
+      const raw = unsaved.get(prefix + key) ?? storage.getItem(prefix + key)
       if (raw === null) return ''
       try {
         return JSON.parse(raw) as T
@@ -33,9 +37,16 @@ export function createLocalStore(namespace: string, storage = browserStorage()):
       }
     },
     set(key, value) {
-      storage.setItem(prefix + key, JSON.stringify(value))
+      const raw = JSON.stringify(value)
+      try {
+        storage.setItem(prefix + key, raw)
+        unsaved.delete(prefix + key)
+      } catch {
+        unsaved.set(prefix + key, raw)
+      }
     },
     remove(key) {
+      unsaved.delete(prefix + key)
       storage.removeItem(prefix + key)
     },
   }

@@ -1,4 +1,5 @@
 import { onUnmounted } from 'vue'
+import { currentScreen } from './stack/screen'
 
 export interface Timers {
   setTimeout(handler: () => void, ms: number): number
@@ -15,35 +16,44 @@ export const timers: Timers = {
   clearInterval: (id) => globalThis.clearInterval(id),
 }
 
-/** Timers that stop by themselves when the component (and so its screen) goes away. */
+/**
+ * Timers that stop by themselves when the component or its screen goes away. A timer asked for
+ * afterwards (an answer that arrived late) is refused: it never runs, and its id is 0.
+ */
 export function useTimers() {
+  const screen = currentScreen()
   const live = new Set<number>()
+  let unmounted = false
+  const over = () => unmounted || screen?.closed === true
+  function clear(id: number | undefined): void {
+    if (id === undefined) return
+    timers.clearTimeout(id)
+    timers.clearInterval(id)
+    live.delete(id)
+  }
   onUnmounted(() => {
-    for (const id of live) {
-      timers.clearTimeout(id)
-      timers.clearInterval(id)
-    }
-    live.clear()
+    unmounted = true
+    for (const id of [...live]) clear(id)
   })
   return {
     setTimeout(handler: () => void, ms: number): number {
+      if (over()) return 0
       const id = timers.setTimeout(() => {
         live.delete(id)
-        handler()
+        if (!over()) handler()
       }, ms)
       live.add(id)
       return id
     },
     setInterval(handler: () => void, ms: number): number {
-      const id = timers.setInterval(handler, ms)
+      if (over()) return 0
+      const id = timers.setInterval(() => {
+        if (over()) clear(id)
+        else handler()
+      }, ms)
       live.add(id)
       return id
     },
-    clear(id: number | undefined): void {
-      if (id === undefined) return
-      timers.clearTimeout(id)
-      timers.clearInterval(id)
-      live.delete(id)
-    },
+    clear,
   }
 }

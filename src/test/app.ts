@@ -4,7 +4,7 @@ import { vi } from 'vitest'
 import { config } from '@/config'
 import { routes } from '@/pages'
 import { installPlatform } from '@/platform'
-import AppShell from '@/platform/AppShell.vue'
+import AppShell from '@/platform/stack/AppShell.vue'
 import { createMemoryPlatform, type MemoryPlatformOptions } from '@/platform/memory'
 
 /** Lets lazy screens, pending answers and re-renders come through. */

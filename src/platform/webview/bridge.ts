@@ -5,12 +5,18 @@ export interface BridgeRequest {
 }
 
 /** What a hosted page tells the app about itself. */
-export interface PageReport {
-  type: 'progress'
-  /** 0 to 100. */
-  progress: number
-  canGoBack: boolean
-}
+export type PageReport =
+  | {
+      type: 'progress'
+      /** 0 to 100. */
+      progress: number
+      canGoBack: boolean
+    }
+  | {
+      /** A popup of the page opened or closed; the app dims its bar meanwhile. */
+      type: 'popup'
+      open: boolean
+    }
 
 /** What the app asks of the page in its web view. */
 export interface AppCommand {
@@ -47,7 +53,12 @@ export function readTagged<T extends { type: string }>(
 }
 
 export function createFrameBridge(appOrigin: string): Bridge {
-  const hosted = window.parent !== window && window.name === WEBVIEW_FRAME_NAME
+  // Where the browser names the framing page's origin, a frame of another site is not the app's.
+  const ancestors: DOMStringList | undefined = window.location.ancestorOrigins
+  const hosted =
+    window.parent !== window &&
+    window.name === WEBVIEW_FRAME_NAME &&
+    (ancestors === undefined || ancestors[0] === appOrigin)
   return {
     hosted,
     send(request) {

@@ -1,5 +1,5 @@
-import { inject, onUnmounted, provide, type InjectionKey } from 'vue'
-import type { Query } from './route'
+import { hasInjectionContext, inject, onUnmounted, provide, type InjectionKey } from 'vue'
+import type { Query } from '../route'
 import type { Screen, ScreenHooks } from './stack'
 
 const screenKey: InjectionKey<Screen> = Symbol('screen')
@@ -12,6 +12,11 @@ export function useScreen(): Screen {
   const screen = inject(screenKey)
   if (!screen) throw new Error('Screen events are only available inside a screen')
   return screen
+}
+
+/** The screen whose setup is running, if any. */
+export function currentScreen(): Screen | undefined {
+  return hasInjectionContext() ? inject(screenKey, undefined) : undefined
 }
 
 function hook<K extends keyof ScreenHooks>(kind: K, handler: ScreenHooks[K][number]) {

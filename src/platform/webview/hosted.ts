@@ -1,6 +1,6 @@
 import { onMounted, onUnmounted } from 'vue'
 import { readTagged, tagged, type AppCommand, type PageReport } from './bridge'
-import type { ScreenStack } from './stack'
+import type { ScreenStack } from '../stack/stack'
 
 declare global {
   interface Window {
@@ -14,10 +14,9 @@ declare global {
  * app's history stays the app's.
  */
 export function serveHostApp(stack: ScreenStack, appOrigin: string): void {
-  const report = (progress: number) => {
-    const message: PageReport = { type: 'progress', progress, canGoBack: stack.screens.length > 1 }
-    window.parent.postMessage(tagged(message), appOrigin)
-  }
+  const tell = (message: PageReport) => window.parent.postMessage(tagged(message), appOrigin)
+  const report = (progress: number) =>
+    tell({ type: 'progress', progress, canGoBack: stack.screens.length > 1 })
   window.addEventListener('message', (event) => {
     if (event.source !== window.parent || event.origin !== appOrigin) return
     const command = readTagged<AppCommand>(event.data, ['go-back', 'msg-from-app'])
@@ -27,6 +26,20 @@ export function serveHostApp(stack: ScreenStack, appOrigin: string): void {
   })
   stack.listen(() => report(100))
   report(60)
+  watchPopups((open) => tell({ type: 'popup', open }))
+}
+
+// Vant marks the body while one of its popups locks the page.
+const POPUP_LOCK_CLASS = 'van-overflow-hidden'
+
+function watchPopups(onChange: (open: boolean) => void) {
+  let open = false
+  new MutationObserver(() => {
+    const now = document.body.classList.contains(POPUP_LOCK_CLASS)
+    if (now === open) return
+    open = now
+    onChange(open)
+  }).observe(document.body, { attributes: true, attributeFilter: ['class'] })
 }
 
 /** Lets a screen of the web build answer the app's "msgFromApp()" while it is open. */

@@ -1,5 +1,5 @@
 import { shallowReactive, type Component } from 'vue'
-import { parseRoute, type Query } from './route'
+import { parseRoute, type Query } from '../route'
 
 export interface RouteDef {
   path: string
@@ -32,6 +32,12 @@ export interface Screen {
   refreshing: boolean
   /** Between its load and its unload. */
   loaded: boolean
+  /** Set once the screen has left the stack; its late timers and toasts are refused. */
+  closed: boolean
+  /** Set while a popup inside the screen's hosted page is open: the bar is dimmed and back waits. */
+  popupOpen: boolean
+  /** The screen's scrolling body, once it is drawn. */
+  scroller?: HTMLElement
 }
 
 export type StackEvent =
@@ -110,7 +116,7 @@ export class ScreenStack {
   /** The back key, the bar's back button or the back gesture: the top screen may keep itself open. */
   requestBack(): boolean {
     const top = this.top
-    if (!top) return false
+    if (!top || top.popupOpen) return false
     if (top.hooks.back.some((handler) => handler() === true)) return false
     if (this.screens.length < 2) return false
     this.back(1)
@@ -163,10 +169,13 @@ export class ScreenStack {
       hooks: emptyHooks(),
       refreshing: false,
       loaded: false,
+      closed: false,
+      popupOpen: false,
     })
   }
 
   private close(screen: Screen) {
+    screen.closed = true
     if (!screen.loaded) return
     screen.loaded = false
     run(screen.hooks.unload)

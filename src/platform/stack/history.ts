@@ -1,3 +1,4 @@
+import { hashOfRoute } from './hash'
 import type { ScreenStack } from './stack'
 
 interface Entry {
@@ -5,12 +6,20 @@ interface Entry {
   pos: number
 }
 
+export interface HistoryOptions {
+  hashRoutes: boolean
+  /** A hash the stack did not set (address bar, link, `location.hash`): open it as a fresh load would. */
+  onAddressChange?: (hash: string) => void
+}
+
+const newSession = () => Math.random().toString(36).slice(2)
+
 /**
  * Keeps the browser history in step with the screen stack, so that the browser's back gesture and the
  * Android back key act as the app's back. With hash routes the address shows the top screen's route.
  */
-export function syncHistory(stack: ScreenStack, { hashRoutes }: { hashRoutes: boolean }): void {
-  const session = Math.random().toString(36).slice(2)
+export function syncHistory(stack: ScreenStack, { hashRoutes, onAddressChange }: HistoryOptions): void {
+  let session = newSession()
   let pos = 0
   let base = 0
   let ownPops = 0
@@ -41,6 +50,8 @@ export function syncHistory(stack: ScreenStack, { hashRoutes }: { hashRoutes: bo
       return
     }
     const state = event.state as Entry | null
+    // Only a new address comes without an entry of ours; its hashchange opens it.
+    if (!state && onAddressChange) return
     // An entry of an earlier visit lies behind the first screen.
     const target = state?.session === session ? state.pos : base - 1
     if (target >= pos) {
@@ -58,5 +69,17 @@ export function syncHistory(stack: ScreenStack, { hashRoutes }: { hashRoutes: bo
     }
     // A screen that kept itself open, or the first screen: give the browser its entries back.
     for (let at = target + 1; at <= pos; at += 1) history.pushState(entry(at), '', address(stack.top?.url))
+  })
+
+  if (!hashRoutes || !onAddressChange) return
+  window.addEventListener('hashchange', () => {
+    const top = stack.top?.url
+    // Moves through our own entries end on the top screen's address.
+    if (top !== undefined && window.location.hash === hashOfRoute(top)) return
+    // What lies behind is now an earlier visit, as after a reload.
+    session = newSession()
+    pos = 0
+    base = 0
+    onAddressChange(window.location.hash)
   })
 }

@@ -1,2 +1,0 @@
-/** The scrolling body of each open screen, by screen id. */
-export const scrollers = new Map<number, HTMLElement>()
