@@ -8,7 +8,7 @@ export const config = {
   apiBase: `${siteRoot}/api`,
   fileBase: `${siteRoot}/files/`,
   // The demo service's sandbox payment gateway; a phone shell pays through the WeChat SDK instead.
-  payGateway: (import.meta.env.VITE_PAY_GATEWAY || `${siteRoot}/sandbox/pay`).replace(/\/+$/, ''),
+  payGateway: (import.meta.env.VITE_PAY_GATEWAY || `${siteRoot}/api/sandbox/pay`).replace(/\/+$/, ''),
   supportPhone: import.meta.env.VITE_SUPPORT_PHONE || '400-800-6355',
   // The operator named in the agreement pages, with the contact details the law asks them to give.
   operatorName: import.meta.env.VITE_OPERATOR_NAME || 'Quillfen农业科技有限公司',
