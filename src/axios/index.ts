@@ -133,7 +133,10 @@ export async function tryPost<T = unknown>(request: PostRequest): Promise<ApiRes
   }
 }
 
-/** Multipart upload of one picture; the answer is handed back unjudged and nothing is shown. */
+/**
+ * Multipart upload of one picture; the envelope is handed back unjudged and nothing is shown. Rejects with
+ * an `ApiError` when no envelope came back.
+ */
 export async function uploadFile<T = unknown>({
   type,
   url,
@@ -148,6 +151,9 @@ export async function uploadFile<T = unknown>({
     timeoutMs: config.timeoutMs,
   })
   const body = response.status === 200 ? readJson(response.body) : undefined
-  if (body === undefined) throw response
+  // Only an envelope is an answer: `null` or a bare number would leave callers reading fields of nothing.
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ApiError('上传失败', undefined, response.status)
+  }
   return body as ApiResponse<T>
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { TransportError } from '@/platform'
 import { createTestApp, ok, refusal, settle, type TestApp } from '@/test/app'
-import { button, fill, tap } from '@/pages/sign/testing'
+import { button, fill, tap } from '@/pages/sign/shared/test/fields'
 
 // The button is exercised where farmers meet it: beside the code field of the sign-in screen.
 let app: TestApp
