@@ -62,7 +62,7 @@ describe('post', () => {
     ['a time-out', new TransportError('请求超时'), '请求超时', 2000],
   ])('fails with a toast on %s and leaves the keys and screens alone', async (_, result, text, duration) => {
     answer('/x', result)
-    await expect(post({ url: '/x' })).rejects.toBeDefined()
+    await expect(post({ url: '/x' })).rejects.toMatchObject({ name: 'ApiError', message: text })
     expect(app.ui.toasts).toEqual([{ message: text, duration }])
     await vi.advanceTimersByTimeAsync(5000)
     expect(app.stack.urls).toEqual(['/pages/purchase/index'])

@@ -90,18 +90,12 @@ function judge(response: HttpResponse): ApiResponse {
   }
   const envelope = (body ?? {}) as ApiResponse
   if (envelope.success === true) return envelope
-  const message = messageOf(envelope)
-  switch (codeValue(envelope.code)) {
-    case 402:
-      refuseToken(true, message ?? '')
-      break
-    case 407:
-      refuseToken(false, message ?? '')
-      break
-    default:
-      feedback.toast(message ?? '出错了', { duration: 3000 })
-  }
-  throw new ApiError(message ?? '', envelope, response.status)
+  const code = codeValue(envelope.code)
+  // The error carries the text that was shown.
+  const message = messageOf(envelope) ?? (code === 402 || code === 407 ? '' : '出错了')
+  if (code === 402 || code === 407) refuseToken(code === 402, message)
+  else feedback.toast(message, { duration: 3000 })
+  throw new ApiError(message, envelope, response.status)
 }
 
 /** JSON call to the farm service; every failure is shown to the user before the result fails. */

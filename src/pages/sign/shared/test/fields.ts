@@ -1,7 +1,7 @@
 import { fieldErrors as errorsBy, leaveField, topScreen, typeInto } from '@/test/form'
 
 // getCode's tests reach these through this file.
-export { button, tap } from '@/test/form'
+export { tap } from '@/test/form'
 
 // The sign screens' tests name their fields by placeholder, as the user reads them.
 
