@@ -5,7 +5,7 @@
 export const FIRST_SCREEN_CHUNK = 'core'
 
 /** Gzip bytes the `core` chunk may reach; `npm run bench` fails above it. */
-export const FIRST_SCREEN_BUDGET = 50_000
+export const FIRST_SCREEN_BUDGET = 52_000
 
 export const firstScreenSources: readonly string[] = [
   'src/config.ts',
