@@ -3,22 +3,31 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { checkChunkList, chunkMember } from './scripts/build/firstChunk.ts'
+import { precompress } from './scripts/build/precompress.ts'
+import {
+  FIRST_SCREEN_CHUNK,
+  firstScreenExceptions,
+  firstScreenPackages,
+  firstScreenSources,
+} from './src/firstScreen.ts'
 
-const firstScreen = new RegExp(
-  [
-    String.raw`node_modules/(@vue|vue|@vant/use)/`,
-    String.raw`node_modules/vant/es/(nav-bar|icon|badge|utils|composables|style)/`,
-    String.raw`src/platform/(?!vantFeedback|WebView)`,
-    String.raw`src/(axios|utils/(format|navigation|index)|mixins/loginNavigateTo|pages/index/index)\.`,
-    String.raw`src/(config|pages|launch|web-entry)\.ts`,
-    String.raw`src/components/(PageFrame|PageFooter|topBg|bottomBg)\.vue`,
-    String.raw`src/static/[a-z]+\.png`,
-  ].join('|'),
-)
+const root = fileURLToPath(new URL('.', import.meta.url))
+const firstScreen = {
+  sources: firstScreenSources,
+  exceptions: firstScreenExceptions,
+  packages: firstScreenPackages,
+}
 
 // Two entries from one source: the web build at the site root and the phone client under /app/.
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [
+    vue(),
+    // Screens outside the account area still name Vant components without importing them.
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    checkChunkList(root, firstScreen),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
@@ -29,7 +38,7 @@ export default defineConfig({
       },
       output: {
         // What the first screen needs comes in one request, not a handful of tiny shared chunks.
-        codeSplitting: { groups: [{ name: 'core', test: firstScreen }] },
+        codeSplitting: { groups: [{ name: FIRST_SCREEN_CHUNK, test: chunkMember(root, firstScreen) }] },
       },
     },
   },

@@ -10,10 +10,11 @@ export const config = {
   // The demo service's sandbox payment gateway; a phone shell pays through the WeChat SDK instead.
   payGateway: (import.meta.env.VITE_PAY_GATEWAY || `${siteRoot}/api/sandbox/pay`).replace(/\/+$/, ''),
   supportPhone: import.meta.env.VITE_SUPPORT_PHONE || '400-800-6355',
-  // The operator named in the agreement pages, with the contact details the law asks them to give.
+  // The operator named in the agreement pages, with the contact details the law asks them to give. The
+  // defaults are samples (see the README): a real build sets its own.
   operatorName: import.meta.env.VITE_OPERATOR_NAME || 'Quillfen农业科技有限公司',
   operatorAddress: import.meta.env.VITE_OPERATOR_ADDRESS || '内蒙古自治区呼和浩特市赛罕区智慧农牧产业园8号楼',
   operatorPhone: import.meta.env.VITE_OPERATOR_PHONE || '400-800-6355',
-  operatorEmail: import.meta.env.VITE_OPERATOR_EMAIL || 'service@quillfen.example',
+  operatorEmail: import.meta.env.VITE_OPERATOR_EMAIL || 'service@quillfen-agri.cn',
   timeoutMs: 60_000,
 } as const

@@ -22,7 +22,6 @@ test('going to the background removes wxcode and nothing else', () => {
   }
   const app = createTestApp({ store: stored })
   enterBackground(app.platform)
-  const { wxcode, ...rest } = stored
-  expect(wxcode).toBe('w')
-  expect(Object.fromEntries(app.store.data)).toEqual(rest)
+  expect(app.store.get('wxcode')).toBe('')
+  expect(Object.fromEntries(app.store.data)).toEqual({ ...stored, wxcode: undefined })
 })

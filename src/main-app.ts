@@ -5,7 +5,6 @@ import { installPlatform } from '@/platform'
 import AppShell from '@/platform/stack/AppShell.vue'
 import { createBrowserPlatform, watchAppVisibility } from '@/platform/browser'
 import { loadScreen } from '@/platform/stack/screens'
-import '@/pages/index/index.vue'
 import { enterBackground, launchApp } from '@/launch'
 import './styles.css'
 

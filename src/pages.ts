@@ -1,21 +1,23 @@
 import type { RouteDef } from '@/platform'
+// The entry screen is drawn with the first chunk, so it is no lazy import.
+import EntryScreen from './pages/index/index/index.vue'
 
 const pending = () => import('./pages/pending.vue')
-const shell = () => import('./pages/webview/shell.vue')
+const shell = () => import('./pages/webview/shared/shell.vue')
 
 // The app's screens, in order; the first is the entry screen.
 export const routes: readonly RouteDef[] = [
   {
     path: 'pages/index/index',
     title: 'Quillfen智控农场',
-    component: () => import('./pages/index/index.vue'),
+    component: async () => EntryScreen,
   },
-  { path: 'pages/sign/sign', title: '注册', component: () => import('./pages/sign/sign.vue') },
+  { path: 'pages/sign/sign', title: '注册', component: () => import('./pages/sign/sign/sign.vue') },
   { path: 'pages/webview/index', title: '', component: shell },
   {
     path: 'pages/sign/editPhone',
     title: '修改手机号码',
-    component: () => import('./pages/sign/editPhone.vue'),
+    component: () => import('./pages/sign/editPhone/editPhone.vue'),
   },
   {
     path: 'pages/information/before',
@@ -69,7 +71,7 @@ export const routes: readonly RouteDef[] = [
     path: 'pages/home/index',
     title: '首页',
     navGlyph: '\ue62c',
-    component: () => import('./pages/home/index.vue'),
+    component: () => import('./pages/home/index/index.vue'),
   },
   { path: 'pages/home/statistics', title: '整体统计', component: pending },
   { path: 'pages/home/chartDetail', title: '图表详情', component: pending },
@@ -78,22 +80,22 @@ export const routes: readonly RouteDef[] = [
   {
     path: 'pages/agreement/sign',
     title: '用户使用协议',
-    component: () => import('./pages/agreement/sign.vue'),
+    component: () => import('./pages/agreement/sign/sign.vue'),
   },
   {
     path: 'pages/agreement/privacy',
     title: '隐私政策',
-    component: () => import('./pages/agreement/privacy.vue'),
+    component: () => import('./pages/agreement/privacy/privacy.vue'),
   },
   {
     path: 'pages/agreement/information',
     title: '信息授权书',
-    component: () => import('./pages/agreement/information.vue'),
+    component: () => import('./pages/agreement/information/information.vue'),
   },
   {
     path: 'pages/agreement/loginout',
     title: '账户注销须知',
-    component: () => import('./pages/agreement/loginout.vue'),
+    component: () => import('./pages/agreement/loginout/loginout.vue'),
   },
   { path: 'pages/webview/home/index', title: '首页', component: shell },
   { path: 'pages/webview/home/statistics', title: '整体统计', component: shell },

@@ -8,7 +8,8 @@ import { DEMO_CUSTOMERS } from '../../server/src/db/seed.ts'
 import { cliToken, load, postJson, startService, type LoadResult, type Service } from './load.ts'
 import { killAllNow, run, stopAll } from './procs.ts'
 import { buildReference, serveStatic, type StaticServer } from './reference.ts'
-import { measureFirstRender, median, type Target } from './render.ts'
+import { FIRST_SCREEN_BUDGET, FIRST_SCREEN_CHUNK } from '../../src/firstScreen.ts'
+import { conditionLabel, measureFirstRender, median, type Condition, type Target } from './render.ts'
 import { initialSize } from './size.ts'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -18,6 +19,12 @@ const TARGETS = { sizeKb: 120, renderRatio: 1.2, throughputShare: 0.4 }
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 15
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS) || 10
 const CONNECTIONS = 50
+// A slow mobile link, as DevTools' "Fast 3G" without its extra factors.
+const CONDITIONS: Condition[] = [
+  { cpuRate: 1 },
+  { cpuRate: 4 },
+  { cpuRate: 1, link: { latencyMs: 300, downKbit: 1600, upKbit: 750 } },
+]
 const WARMUP_SECONDS = 2
 
 const log = (line: string) => process.stderr.write(`${line}\n`)
@@ -50,6 +57,15 @@ async function main(): Promise<void> {
   log('Building the client (npx vite build)…')
   await run('npx', ['vite', 'build'])
   const size = await initialSize(path.join(ROOT, 'dist'), 'app.html')
+  const core = size.assets.filter((asset) => path.basename(asset.file).startsWith(`${FIRST_SCREEN_CHUNK}-`))
+  const coreGzip = core.filter((asset) => asset.kind === 'js').reduce((total, asset) => total + asset.gzip, 0)
+  if (!core.length) throw new Error(`app.html loads no "${FIRST_SCREEN_CHUNK}" chunk: see src/firstScreen.ts`)
+  if (coreGzip > FIRST_SCREEN_BUDGET) {
+    throw new Error(
+      `The first screen's chunk is ${kb(coreGzip)} gzip, over its budget of ${kb(FIRST_SCREEN_BUDGET)}: ` +
+        'move what the entry screen does not draw out of src/firstScreen.ts, or raise the budget there.',
+    )
+  }
 
   log('Building the bare reference page…')
   const referenceDir = await buildReference(ROOT, tempDir)
@@ -67,7 +83,7 @@ async function main(): Promise<void> {
   const farm: Service = await startService('npx', ['tsx', 'server/src/server.ts'], farmEnv)
   cleanups.push(() => farm.stop())
 
-  log(`Measuring first render (${ROUNDS} rounds each, 1× and 4× CPU)…`)
+  log(`Measuring first render (${ROUNDS} rounds each, ${CONDITIONS.map(conditionLabel).join('; ')})…`)
   const targets: Target[] = [
     {
       name: 'app',
@@ -79,7 +95,7 @@ async function main(): Promise<void> {
   ]
   const render = await measureFirstRender(targets, {
     rounds: ROUNDS,
-    cpuRates: [1, 4],
+    conditions: CONDITIONS,
     progress: log,
     launched: (browser) => cleanups.push(() => browser.close()),
   })
@@ -118,16 +134,22 @@ async function main(): Promise<void> {
 
   const rows: string[][] = []
   rows.push([
+    `First-screen chunk ${FIRST_SCREEN_CHUNK} JS (gzip)`,
+    kb(coreGzip),
+    `≤ ${kb(FIRST_SCREEN_BUDGET)}`,
+    verdict(true),
+  ])
+  rows.push([
     'Initial JS + CSS of app.html (gzip)',
     `${kb(size.totalGzip)} (JS ${kb(size.jsGzip)}, CSS ${kb(size.cssGzip)})`,
     `≤ ${TARGETS.sizeKb} kB`,
     verdict(size.totalGzip <= TARGETS.sizeKb * 1000),
   ])
-  for (const { cpuRate, samples } of render.series) {
+  for (const { samples, ...condition } of render.series) {
     const app = median(samples.app)
     const base = median(samples.bare)
     rows.push([
-      `First render, ${cpuRate}× CPU (median of ${samples.app.length})`,
+      `First render, ${conditionLabel(condition)} (median of ${samples.app.length})`,
       `app ${ms(app)} / bare ${ms(base)} = ${(app / base).toFixed(2)}×`,
       `≤ ${TARGETS.renderRatio}×`,
       verdict(app / base <= TARGETS.renderRatio),
@@ -167,9 +189,10 @@ async function main(): Promise<void> {
     '',
     'First render samples (ms from navigation start until the text is in the DOM):',
     '',
-    ...render.series.flatMap(({ cpuRate, samples }) =>
+    ...render.series.flatMap(({ samples, ...condition }) =>
       Object.entries(samples).map(
-        ([name, values]) => `- ${cpuRate}× ${name}: ${values.map((value) => value.toFixed(0)).join(' ')}`,
+        ([name, values]) =>
+          `- ${conditionLabel(condition)}, ${name}: ${values.map((value) => value.toFixed(0)).join(' ')}`,
       ),
     ),
     '',

@@ -34,8 +34,21 @@ function markScript(target: Target): string {
 })()`
 }
 
+/** A link emulated by Chromium: round-trip latency and throughput each way. */
+export interface Link {
+  latencyMs: number
+  downKbit: number
+  upKbit: number
+}
+
+/** CPU slow-down and, when given, a slow link under which the loads run. */
+export interface Condition {
+  cpuRate: number
+  link?: Link
+}
+
 /** One cold load in a fresh context (empty cache); answers ms from navigation start to first render. */
-async function loadOnce(browser: Browser, target: Target, cpuRate: number): Promise<number> {
+async function loadOnce(browser: Browser, target: Target, { cpuRate, link }: Condition): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   try {
     const page = await context.newPage()
@@ -44,6 +57,15 @@ async function loadOnce(browser: Browser, target: Target, cpuRate: number): Prom
     await page.addInitScript(markScript(target))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+    if (link) {
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: link.latencyMs,
+        downloadThroughput: (link.downKbit * 1000) / 8,
+        uploadThroughput: (link.upKbit * 1000) / 8,
+      })
+    }
     await page.goto(target.url, { waitUntil: 'commit' })
     try {
       await page.waitForFunction('window.__benchRendered !== undefined', undefined, { timeout: 30_000 })
@@ -61,8 +83,7 @@ async function loadOnce(browser: Browser, target: Target, cpuRate: number): Prom
   }
 }
 
-export interface RenderSeries {
-  cpuRate: number
+export interface RenderSeries extends Condition {
   /** Samples per target name, in ms. */
   samples: Record<string, number[]>
 }
@@ -71,7 +92,7 @@ export async function measureFirstRender(
   targets: Target[],
   options: {
     rounds: number
-    cpuRates: number[]
+    conditions: Condition[]
     progress(line: string): void
     /** Lets the caller close the browser when it is interrupted. */
     launched(browser: Browser): void
@@ -89,17 +110,17 @@ export async function measureFirstRender(
   options.launched(browser)
   try {
     const series: RenderSeries[] = []
-    for (const cpuRate of options.cpuRates) {
+    for (const condition of options.conditions) {
       const samples: Record<string, number[]> = Object.fromEntries(targets.map((target) => [target.name, []]))
       // One unrecorded load each: the first pages of a fresh browser pay for its start.
-      for (const target of targets) await loadOnce(browser, target, cpuRate)
+      for (const target of targets) await loadOnce(browser, target, condition)
       for (let round = 0; round < options.rounds; round++) {
         // Alternating which goes first spreads any drift over both.
         const order = round % 2 === 0 ? targets : [...targets].reverse()
-        for (const target of order) samples[target.name].push(await loadOnce(browser, target, cpuRate))
+        for (const target of order) samples[target.name].push(await loadOnce(browser, target, condition))
       }
-      options.progress(`  ${cpuRate}× CPU: ${options.rounds} rounds done`)
-      series.push({ cpuRate, samples })
+      options.progress(`  ${conditionLabel(condition)}: ${options.rounds} rounds done`)
+      series.push({ ...condition, samples })
     }
     return { series, browserVersion: browser.version() }
   } finally {
@@ -111,4 +132,9 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const middle = Math.floor(sorted.length / 2)
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+export function conditionLabel({ cpuRate, link }: Condition): string {
+  const cpu = `${cpuRate}× CPU`
+  return link ? `${cpu}, ${link.latencyMs} ms / ${link.downKbit / 1000} Mbit/s link` : cpu
 }

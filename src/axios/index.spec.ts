@@ -3,7 +3,7 @@ import { config } from '@/config'
 import { TransportError } from '@/platform'
 import { FakeReply } from '@/platform/memory'
 import { createTestApp, ok, refusal, settle, type TestApp } from '@/test/app'
-import { codeValue, post, uploadFile } from './index'
+import { ApiError, codeValue, post, uploadFile } from './index'
 
 let app: TestApp
 const kept = { env: 'app', basicParams: { name: '张三' }, orderParams: { goodsId: 3 }, agreePrivacy: '1' }
@@ -62,7 +62,7 @@ describe('post', () => {
     ['a time-out', new TransportError('请求超时'), '请求超时', 2000],
   ])('fails with a toast on %s and leaves the keys and screens alone', async (_, result, text, duration) => {
     answer('/x', result)
-    await expect(post({ url: '/x' })).rejects.toBeDefined()
+    await expect(post({ url: '/x' })).rejects.toMatchObject({ name: 'ApiError', message: text })
     expect(app.ui.toasts).toEqual([{ message: text, duration }])
     await vi.advanceTimersByTimeAsync(5000)
     expect(app.stack.urls).toEqual(['/pages/purchase/index'])
@@ -130,12 +130,14 @@ describe('uploadFile', () => {
     ['a refused token', refusal(402, '请先登录'), 'resolves'],
     ['status 500', new FakeReply(500, { message: 'x' }), 'rejects'],
     ['a 200 body that is not JSON', new FakeReply(200, '<html>'), 'rejects'],
+    ['a 200 body of null', new FakeReply(200, 'null'), 'rejects'],
+    ['a 200 body that is a bare number', new FakeReply(200, '5'), 'rejects'],
   ])('with %s %s without toasts or navigation', async (_, result, outcome) => {
     answer('/oss/upload', result)
     const upload = uploadFile({ type: 'upload', url: '/oss/upload', file: 'blob:1' })
     await (outcome === 'resolves'
-      ? expect(upload).resolves.toBeDefined()
-      : expect(upload).rejects.toBeDefined())
+      ? expect(upload).resolves.toMatchObject({ success: false, code: 402 })
+      : expect(upload).rejects.toBeInstanceOf(ApiError))
     expect(app.server.sent('/oss/upload')[0].fields).toEqual({})
     await vi.advanceTimersByTimeAsync(2000)
     await settle()

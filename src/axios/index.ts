@@ -90,18 +90,12 @@ function judge(response: HttpResponse): ApiResponse {
   }
   const envelope = (body ?? {}) as ApiResponse
   if (envelope.success === true) return envelope
-  const message = messageOf(envelope)
-  switch (codeValue(envelope.code)) {
-    case 402:
-      refuseToken(true, message ?? '')
-      break
-    case 407:
-      refuseToken(false, message ?? '')
-      break
-    default:
-      feedback.toast(message ?? '出错了', { duration: 3000 })
-  }
-  throw new ApiError(message ?? '', envelope, response.status)
+  const code = codeValue(envelope.code)
+  // The error carries the text that was shown.
+  const message = messageOf(envelope) ?? (code === 402 || code === 407 ? '' : '出错了')
+  if (code === 402 || code === 407) refuseToken(code === 402, message)
+  else feedback.toast(message, { duration: 3000 })
+  throw new ApiError(message, envelope, response.status)
 }
 
 /** JSON call to the farm service; every failure is shown to the user before the result fails. */
@@ -133,7 +127,10 @@ export async function tryPost<T = unknown>(request: PostRequest): Promise<ApiRes
   }
 }
 
-/** Multipart upload of one picture; the answer is handed back unjudged and nothing is shown. */
+/**
+ * Multipart upload of one picture; the envelope is handed back unjudged and nothing is shown. Rejects with
+ * an `ApiError` when no envelope came back.
+ */
 export async function uploadFile<T = unknown>({
   type,
   url,
@@ -148,6 +145,9 @@ export async function uploadFile<T = unknown>({
     timeoutMs: config.timeoutMs,
   })
   const body = response.status === 200 ? readJson(response.body) : undefined
-  if (body === undefined) throw response
+  // Only an envelope is an answer: `null` or a bare number would leave callers reading fields of nothing.
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new ApiError('上传失败', undefined, response.status)
+  }
   return body as ApiResponse<T>
 }

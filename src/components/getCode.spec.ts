@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { TransportError } from '@/platform'
 import { createTestApp, ok, refusal, settle, type TestApp } from '@/test/app'
-import { button, fill, tap } from '@/pages/sign/testing'
+import { fill, tap } from '@/pages/sign/shared/test/fields'
 
 // The button is exercised where farmers meet it: beside the code field of the sign-in screen.
 let app: TestApp
@@ -97,6 +97,7 @@ describe('checks before a code is asked for', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(app.ui.toasts).toEqual([{ message }])
     expect(app.server.requests).toEqual([])
-    expect(button('获取验证码')).toBeTruthy()
+    expect(reading()).toBe('获取验证码')
+    expect(codeButton().disabled).toBe(false)
   })
 })

@@ -1,0 +1,52 @@
+// What the entry screen needs before its first frame: the build puts it into one chunk, `core`, so that it
+// comes in one request. Paths are from the repository root; a folder ends with "/". The build stops when
+// an entry names nothing, so a move shows up here instead of silently growing the first load.
+
+export const FIRST_SCREEN_CHUNK = 'core'
+
+/** Gzip bytes the `core` chunk may reach; `npm run bench` fails above it. */
+export const FIRST_SCREEN_BUDGET = 52_000
+
+export const firstScreenSources: readonly string[] = [
+  'src/config.ts',
+  'src/routes.ts',
+  'src/pages.ts',
+  'src/firstScreen.ts',
+  'src/launch.ts',
+  'src/web-entry.ts',
+  'src/platform/',
+  'src/axios/index.ts',
+  'src/utils/index.ts',
+  'src/utils/format.ts',
+  'src/utils/navigation.ts',
+  'src/mixins/loginNavigateTo.ts',
+  'src/pages/index/index/index.vue',
+  'src/pages/index/index/index.ts',
+  'src/components/PageFrame.vue',
+  'src/components/PageFooter.vue',
+  'src/components/topBg.vue',
+  'src/components/bottomBg.vue',
+  'src/static/logo.png',
+  'src/static/topbg.png',
+  'src/static/bottombg.png',
+]
+
+/** Parts of the platform folder that only later screens use. */
+export const firstScreenExceptions: readonly string[] = [
+  'src/platform/vantFeedback.ts',
+  'src/platform/webview/WebView.vue',
+  'src/platform/SandboxCashier.vue',
+  'src/platform/sandboxCashier.ts',
+]
+
+export const firstScreenPackages: readonly string[] = [
+  'vue/',
+  '@vue/',
+  '@vant/use/',
+  'vant/es/nav-bar/',
+  'vant/es/icon/',
+  'vant/es/badge/',
+  'vant/es/utils/',
+  'vant/es/composables/',
+  'vant/es/style/',
+]

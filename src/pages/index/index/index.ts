@@ -1,0 +1,37 @@
+import { ref } from 'vue'
+import { codeIs, tryPost } from '@/axios'
+import type { BaseInfo } from '@/axios/types'
+import { loginNavigateTo } from '@/mixins/loginNavigateTo'
+import { onLoad, onShow, usePlatform } from '@/platform'
+
+/** Entry screen: consent at first start, then the base information decides where the customer goes. */
+export function useEntry() {
+  const { store } = usePlatform()
+  const consentShown = ref(false)
+  const needsConsent = ref(store.get('agreePrivacy') !== '1')
+
+  async function route() {
+    const answer = await tryPost<BaseInfo>({ url: '/customer/getBaseInfo' })
+    if (!answer || !codeIs(answer.code, 200)) return
+    const data = answer.data
+    if (data) store.set('userid', data.id)
+    loginNavigateTo(data ? String(data.status) : 'null')
+  }
+
+  function agree() {
+    store.set('agreePrivacy', '1')
+    needsConsent.value = false
+    consentShown.value = false
+    void route()
+  }
+
+  onLoad(() => {
+    if (!needsConsent.value) void route()
+  })
+  // Until the farmer agrees, the notice comes back whenever the entry screen is seen again.
+  onShow(() => {
+    if (needsConsent.value) consentShown.value = true
+  })
+
+  return { consentShown, needsConsent, agree }
+}
