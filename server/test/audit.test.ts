@@ -83,8 +83,8 @@ describe('automatic operator', () => {
   test('approves a submitted profile once it has waited the delay, and only such profiles', async () => {
     const t = await makeApp()
     const staged = await submitted(t, '13900000002')
-    await t.app.repos.customers.setStatus(
-      (await t.app.repos.customers.findActiveByMobile('13900000002'))!.id,
+    await t.app.customersRepository.setStatus(
+      (await t.app.customersRepository.findActiveByMobile('13900000002'))!.id,
       'STAGING',
       t.clock.now,
     )
@@ -97,9 +97,9 @@ describe('automatic operator', () => {
     expect(await statusOf(t, token)).toBe('APPROVED')
     // An operator's review is not overtaken, and the demo's waiting customer keeps showing the audit page.
     expect(await statusOf(t, staged)).toBe('STAGING')
-    expect((await t.app.repos.customers.findActiveByMobile('13800000002'))?.status).toBe('UNAUDITED')
+    expect((await t.app.customersRepository.findActiveByMobile('13800000002'))?.status).toBe('UNAUDITED')
     expect(
-      await t.app.repos.audits.latest((await t.app.repos.customers.findActiveByMobile(LOGIN))!.id),
+      await t.app.statusRepository.latest((await t.app.customersRepository.findActiveByMobile(LOGIN))!.id),
     ).toMatchObject({
       from: 'UNAUDITED',
       to: 'APPROVED',
@@ -110,8 +110,8 @@ describe('automatic operator', () => {
   test('a rejected farmer who saves again waits the whole delay from that save', async () => {
     const t = await makeApp()
     const token = await submitted(t)
-    const id = (await t.app.repos.customers.findActiveByMobile(LOGIN))!.id
-    await t.app.repos.audits.move(id, { from: 'UNAUDITED', to: 'REJECT', actor: 'operator' }, t.clock.now)
+    const id = (await t.app.customersRepository.findActiveByMobile(LOGIN))!.id
+    await t.app.statusRepository.move(id, { from: 'UNAUDITED', to: 'REJECT', actor: 'operator' }, t.clock.now)
     t.clock.advance(60_000)
     await saveBase(t, token, await personalForm(t, token))
     t.clock.advance(29_000)

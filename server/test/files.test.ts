@@ -36,8 +36,8 @@ describe('picture upload', () => {
     expect(fileName).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`))
     expect(fullFileName).toBe(fileName)
     expect(fs.readFileSync(path.join(t.settings.filesDir, fileName))).toEqual(bytes)
-    const owner = await t.app.repos.customers.findActiveByMobile('13900000001')
-    expect(await t.app.repos.files.findOwner(fileName)).toBe(owner!.id)
+    const owner = await t.app.customersRepository.findActiveByMobile('13900000001')
+    expect(await t.app.filesRepository.findOwner(fileName)).toBe(owner!.id)
 
     const served = await t.app.inject({ method: 'GET', url: `/files/${fullFileName}` })
     expect(served.statusCode).toBe(200)

@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Selectable, Transaction } from 'kysely'
+import type { Insertable, Selectable, Transaction } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type {
   BaseInfosTable,
@@ -9,17 +9,8 @@ import type {
   ManageInfosTable,
   VehiclesTable,
 } from '../db/schema.ts'
-import type { CustomerStatus } from '../domain/customer.ts'
 import type { Identity } from './customers.ts'
-
-export type StatusActor = 'farmer' | 'operator' | 'auto'
-
-export interface StatusMove {
-  from: CustomerStatus
-  to: CustomerStatus
-  actor: StatusActor
-  reason?: string | null
-}
+import { moveStatus, type StatusMove } from './status.ts'
 
 export interface StoredAttachment {
   id: number
@@ -37,38 +28,6 @@ export type LivestockRow = ListRow<LivestockEntriesTable>
 export type PolicyRow = ListRow<InsurancePoliciesTable>
 export type HouseRow = ListRow<HousesTable>
 export type VehicleRow = ListRow<VehiclesTable>
-
-export class StatusConflict extends Error {
-  override name = 'StatusConflict'
-}
-
-/** Moves the status only from the one the caller judged; a concurrent move makes it throw. */
-export async function moveStatus(
-  trx: Kysely<Database>,
-  customerId: number,
-  move: StatusMove,
-  now: number,
-): Promise<void> {
-  const result = await trx
-    .updateTable('customers')
-    .set({ status: move.to, updated_at: now })
-    .where('id', '=', customerId)
-    .where('status', '=', move.from)
-    .executeTakeFirst()
-  if (result.numUpdatedRows !== 1n) throw new StatusConflict()
-  if (move.from === move.to) return
-  await trx
-    .insertInto('status_changes')
-    .values({
-      customer_id: customerId,
-      from_status: move.from,
-      to_status: move.to,
-      actor: move.actor,
-      reason: move.reason ?? null,
-      created_at: now,
-    })
-    .execute()
-}
 
 async function replaceList<T extends 'livestock_entries' | 'insurance_policies' | 'houses' | 'vehicles'>(
   trx: Transaction<Database>,
@@ -145,18 +104,6 @@ export function profilesRepository(db: Db) {
   }
 
   return {
-    /** The stored files among `names` that belong to the customer. */
-    async ownedFiles(customerId: number, names: readonly string[]): Promise<Set<string>> {
-      if (!names.length) return new Set()
-      const rows = await db
-        .selectFrom('stored_files')
-        .select('name')
-        .where('owner_customer_id', '=', customerId)
-        .where('name', 'in', [...names])
-        .execute()
-      return new Set(rows.map((row) => row.name))
-    },
-
     async attachments(customerId: number, form: 'BASE' | 'MANAGE'): Promise<StoredAttachment[]> {
       const rows = await db
         .selectFrom('profile_attachments')

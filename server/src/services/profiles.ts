@@ -10,8 +10,9 @@ import {
   type ProfileForm,
 } from '../domain/profile.ts'
 import { Refusal } from '../lib/refusal.ts'
-import type { Repositories } from '../repositories/index.ts'
-import type { StatusMove, StoredAttachment } from '../repositories/profiles.ts'
+import type { StoredFilesRepository } from '../repositories/files.ts'
+import type { ProfilesRepository, StoredAttachment } from '../repositories/profiles.ts'
+import type { StatusMove } from '../repositories/status.ts'
 import type { BaseInfoBody, ManageInfoBody, PropertyInfoBody } from '../schemas/profile.ts'
 import { customerRequester, type CaptchaService } from './captcha.ts'
 import type { Clock } from './clock.ts'
@@ -133,8 +134,13 @@ function baseAnswer(
   }
 }
 
-export function profilesService(deps: { repos: Repositories; captcha: CaptchaService; now: Clock }) {
-  const { repos, captcha, now } = deps
+export function profilesService(deps: {
+  profiles: ProfilesRepository
+  files: StoredFilesRepository
+  captcha: CaptchaService
+  now: Clock
+}) {
+  const { profiles, files, captcha, now } = deps
 
   function moveFor(form: ProfileForm, status: CustomerStatus): StatusMove {
     const decision = statusAfterSave(form, status)
@@ -169,7 +175,7 @@ export function profilesService(deps: { repos: Repositories; captcha: CaptchaSer
       if (!storedName || (filePath && filePath !== storedName)) throw new Refusal('图片信息有误，请重新上传')
       return { type: a.type, fileName: text(a.fileName) || storedName, storedName }
     })
-    const owned = await repos.profiles.ownedFiles(
+    const owned = await files.ownedBy(
       customer.id,
       attachments.map((a) => a.storedName),
     )
@@ -179,8 +185,8 @@ export function profilesService(deps: { repos: Repositories; captcha: CaptchaSer
 
   return {
     async getBase(customer: Customer) {
-      const row = await repos.profiles.findBase(customer.id)
-      return baseAnswer(customer, row, await repos.profiles.attachments(customer.id, 'BASE'))
+      const row = await profiles.findBase(customer.id)
+      return baseAnswer(customer, row, await profiles.attachments(customer.id, 'BASE'))
     },
 
     async saveBase(customer: Customer, input: BaseInput): Promise<void> {
@@ -273,7 +279,7 @@ export function profilesService(deps: { repos: Repositories; captcha: CaptchaSer
 
       const at = now()
       await write(() =>
-        repos.profiles.saveBase({
+        profiles.saveBase({
           customerId: customer.id,
           record: {
             ...NO_BASE_COLUMNS,
@@ -294,7 +300,7 @@ export function profilesService(deps: { repos: Repositories; captcha: CaptchaSer
     },
 
     async getManage(customer: Customer) {
-      const found = await repos.profiles.findManage(customer.id)
+      const found = await profiles.findManage(customer.id)
       if (!found) return null
       const { record: r, livestock, policies } = found
       return {
@@ -332,7 +338,7 @@ export function profilesService(deps: { repos: Repositories; captcha: CaptchaSer
           insuredBeginTime: p.insured_begin_time,
           insuredEndTime: p.insured_end_time,
         })),
-        attachmentList: (await repos.profiles.attachments(customer.id, 'MANAGE')).map(toAttachment),
+        attachmentList: (await profiles.attachments(customer.id, 'MANAGE')).map(toAttachment),
       }
     },
 
@@ -372,7 +378,7 @@ export function profilesService(deps: { repos: Repositories; captcha: CaptchaSer
       const move = moveFor('MANAGE', customer.status)
       const attachments = await ownedAttachments(customer, photos)
       await write(() =>
-        repos.profiles.saveManage({
+        profiles.saveManage({
           customerId: customer.id,
           record: {
             farm_address_province: text(input.farmAddressProvince),
@@ -402,7 +408,7 @@ export function profilesService(deps: { repos: Repositories; captcha: CaptchaSer
     },
 
     async getProperty(customer: Customer) {
-      const found = await repos.profiles.findProperty(customer.id)
+      const found = await profiles.findProperty(customer.id)
       if (!found) return null
       return {
         id: customer.id,
@@ -443,7 +449,7 @@ export function profilesService(deps: { repos: Repositories; captcha: CaptchaSer
       }))
       const move = moveFor('PROPERTY', customer.status)
       await write(() =>
-        repos.profiles.saveProperty({
+        profiles.saveProperty({
           customerId: customer.id,
           houseProperty: input.houseProperty === true,
           vehicleProperty: input.vehicleProperty === true,

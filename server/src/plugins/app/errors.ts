@@ -1,8 +1,8 @@
 import type { FastifyError } from 'fastify'
 import fp from 'fastify-plugin'
-import { Refusal } from '../lib/refusal.ts'
-import { refuse } from '../lib/envelope.ts'
-import { FIELD_LABELS } from '../schemas/labels.ts'
+import { Refusal } from '../../lib/refusal.ts'
+import { refuse } from '../../lib/envelope.ts'
+import { FIELD_LABELS } from '../../schemas/labels.ts'
 
 interface ValidationIssue {
   keyword: string

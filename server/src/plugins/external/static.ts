@@ -1,0 +1,11 @@
+import type { FastifyPluginAsync } from 'fastify'
+import clientBuilds from './client-builds.ts'
+import storedFiles from './stored-files.ts'
+
+/** Stored pictures under /files/ and the client builds; each in its own scope with its own hooks. */
+const staticFiles: FastifyPluginAsync<{ filesDir: string; distDir: string }> = async (app, options) => {
+  await app.register(storedFiles, { filesDir: options.filesDir })
+  await app.register(clientBuilds, { distDir: options.distDir })
+}
+
+export default staticFiles
