@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { login, makeApp, register, type TestApp } from './helpers.ts'
 
 const OLD = '13900000001'
@@ -138,6 +138,29 @@ describe('change of login mobile', () => {
     for (let i = 0; i < 5; i++) await t.post('/auth/modifyLoginMobile', body)
     const answer = await t.post('/auth/modifyLoginMobile', { ...body, name: IDENTITY.name })
     expect(answer.body).toMatchObject({ success: false, message: '验证码错误次数过多，请重新获取' })
+  })
+})
+
+test('a registration that loses the race for its mobile is refused, not a fault', async () => {
+  const t = await makeApp()
+  await t.post('/auth/getCaptcha', { mobile: NEW, type: 'CAPTCHA_REGISTER' })
+  await t.app.customersRepository.create({
+    mobile: NEW,
+    status: 'REGISTERED',
+    invitationCode: null,
+    now: t.clock.now,
+  })
+  // The other registration lands after this one's check.
+  vi.spyOn(t.app.customersRepository, 'findActiveByMobile').mockResolvedValueOnce(null)
+  const answer = await t.post('/auth/register', {
+    mobile: NEW,
+    captcha: t.sms.lastCode(NEW),
+    invitationCode: '',
+    type: 'CAPTCHA_REGISTER',
+  })
+  expect(answer).toMatchObject({
+    status: 200,
+    body: { success: false, message: '该手机号已注册，请直接登录' },
   })
 })
 

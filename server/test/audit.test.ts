@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { runCli } from '../src/cli/commands.ts'
+import { AuditRefused } from '../src/services/audits.ts'
 import { loadSettings, SettingsError, type Settings } from '../src/settings.ts'
 import { makeApp, T0, tempDir, type TestApp } from './helpers.ts'
 import { LOGIN, personalForm, PROPERTY_FORM, saveBase, statusOf, throughManage } from './profile-helpers.ts'
@@ -76,6 +77,70 @@ describe('operator audit through the CLI', () => {
     const token = await submitted(t)
     expect((await farm(settings, 'audit', LOGIN, 'approve')).code).toBe(0)
     expect(await statusOf(t, token)).toBe('APPROVED')
+  })
+})
+
+describe('a farmer’s save meeting the operator’s audit', () => {
+  const CHANGED = { ...PROPERTY_FORM, houseProperty: false, houseList: [] }
+
+  async function customer(t: TestApp) {
+    return (await t.app.customersRepository.findActiveByMobile(LOGIN))!
+  }
+
+  test('an audit that lands between the save’s check and its write wins; the save is refused whole', async () => {
+    const t = await makeApp()
+    const token = await submitted(t)
+    const before = (await t.post('/customer/getPropertyInfo', {}, token)).body.data
+    const repository = t.app.propertyInfosRepository
+    const write = repository.save.bind(repository)
+    vi.spyOn(repository, 'save').mockImplementationOnce(async (input) => {
+      await t.app.audits.decide(await customer(t), 'approve', null)
+      return write(input)
+    })
+
+    expect((await t.post('/customer/savePropertyInfo', CHANGED, token)).body).toEqual({
+      success: false,
+      code: 400,
+      message: '资料状态已变化，请刷新后重试',
+      data: null,
+    })
+    expect(await statusOf(t, token)).toBe('APPROVED')
+    expect((await t.post('/customer/getPropertyInfo', {}, token)).body.data).toEqual({
+      ...(before as object),
+      status: 'APPROVED',
+    })
+    expect(await t.app.statusRepository.latest((await customer(t)).id)).toMatchObject({
+      from: 'UNAUDITED',
+      to: 'APPROVED',
+      actor: 'operator',
+    })
+    // Refreshed, the farmer sees the approval and may save again without losing it.
+    expect((await t.post('/customer/savePropertyInfo', CHANGED, token)).body.success).toBe(true)
+    expect(await statusOf(t, token)).toBe('APPROVED')
+    expect((await t.post('/customer/getPropertyInfo', {}, token)).body.data).toMatchObject({
+      houseProperty: false,
+      houseList: [],
+    })
+  })
+
+  test('a save that lands first wins; the audit of the status it replaced is refused and changes nothing', async () => {
+    const t = await makeApp()
+    const token = await submitted(t)
+    const id = (await customer(t)).id
+    await t.app.customersRepository.setStatus(id, 'PROPERTY_INFO_COMPLETED', t.clock.now)
+    const judged = await customer(t)
+    expect((await saveBase(t, token, await personalForm(t, token))).body.success).toBe(true)
+
+    const audit = t.app.audits.decide(judged, 'reject', '照片模糊')
+    await expect(audit).rejects.toBeInstanceOf(AuditRefused)
+    await expect(audit).rejects.toThrow('the status changed meanwhile')
+    expect(await statusOf(t, token)).toBe('UNAUDITED')
+    expect(await t.app.statusRepository.latest(id)).toMatchObject({
+      from: 'PROPERTY_INFO_COMPLETED',
+      to: 'UNAUDITED',
+      actor: 'farmer',
+      reason: null,
+    })
   })
 })
 

@@ -217,7 +217,7 @@ describe('basic information', () => {
       success: false,
       message,
     })
-    expect(await t.app.profilesRepository.findBase(await customerId(t))).toBeNull()
+    expect(await t.app.baseInfosRepository.find(await customerId(t))).toBeNull()
     expect(await statusOf(t, token)).toBe('REGISTERED')
   })
 
@@ -355,17 +355,19 @@ test('a save whose status was moved meanwhile writes nothing', async () => {
   await throughManage(t)
   const id = await customerId(t)
   await setStatus(t, 'APPROVED')
-  const save = t.app.profilesRepository.saveProperty({
+  const save = t.app.propertyInfosRepository.save({
     customerId: id,
-    houseProperty: true,
-    vehicleProperty: false,
-    houses: [{ house_property_type: '自建房', house_property_area: '', house_property_address: '' }],
-    vehicles: [],
+    info: {
+      houseProperty: true,
+      houseList: [{ housePropertyType: '自建房', housePropertyArea: '', housePropertyAddress: '' }],
+      vehicleProperty: false,
+      vehicleList: [],
+    },
     move: { from: 'MANAGE_INFO_COMPLETED', to: 'UNAUDITED', actor: 'farmer' },
     now: t.clock.now,
   })
   await expect(save).rejects.toThrow()
-  expect(await t.app.profilesRepository.findProperty(id)).toBeNull()
+  expect(await t.app.propertyInfosRepository.find(id)).toBeNull()
   expect((await t.app.customersRepository.findById(id))?.status).toBe('APPROVED')
 })
 

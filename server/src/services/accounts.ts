@@ -1,8 +1,8 @@
 import type { CaptchaType, Customer } from '../domain/customer.ts'
 import { Refusal } from '../lib/refusal.ts'
 import type { SmsSender } from '../adapters/sms/sender.ts'
-import type { CustomersRepository } from '../repositories/customers.ts'
-import type { ProfilesRepository } from '../repositories/profiles.ts'
+import type { BaseInfosRepository } from '../repositories/base-infos.ts'
+import { MobileTaken, type CustomersRepository } from '../repositories/customers.ts'
 import type { TokensRepository } from '../repositories/tokens.ts'
 import { customerRequester, type CaptchaService, type SmsFailureLog } from './captcha.ts'
 import type { Clock } from './clock.ts'
@@ -19,14 +19,10 @@ function sameIdentityNo(a: string, b: string): boolean {
   return a.trim().toUpperCase() === b.trim().toUpperCase()
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT')
-}
-
 export function accountsService(deps: {
   customers: CustomersRepository
   tokens: TokensRepository
-  profiles: ProfilesRepository
+  bases: BaseInfosRepository
   captcha: CaptchaService
   sessions: SessionsService
   limits: LimitsService
@@ -34,12 +30,12 @@ export function accountsService(deps: {
   logFailure: SmsFailureLog
   now: Clock
 }) {
-  const { customers, tokens, profiles, captcha, sessions, limits, sms, logFailure, now } = deps
+  const { customers, tokens, bases, captcha, sessions, limits, sms, logFailure, now } = deps
 
   /** The mobile of the customer's saved form that signs the authorisation, if the form is saved. */
   async function savedAuthorizerMobiles(customerId: number): Promise<string[]> {
-    const saved = await profiles.findBase(customerId)
-    return [saved?.mobile, saved?.legal_person_mobile].filter((m): m is string => !!m)
+    const saved = await bases.find(customerId)
+    return [saved?.mobile, saved?.legalPersonMobile].filter((m): m is string => !!m)
   }
 
   async function activeCustomerOrRefuse(mobile: string): Promise<Customer> {
@@ -101,7 +97,7 @@ export function accountsService(deps: {
           now: now(),
         })
       } catch (error) {
-        if (isUniqueViolation(error)) throw new Refusal('该手机号已注册，请直接登录')
+        if (error instanceof MobileTaken) throw new Refusal('该手机号已注册，请直接登录')
         throw error
       }
       return sessions.signIn(customer.id)
@@ -142,7 +138,7 @@ export function accountsService(deps: {
       try {
         await customers.setLoginMobile(customer.id, input.newMobile, now())
       } catch (error) {
-        if (isUniqueViolation(error)) throw new Refusal(IDENTITY_MISMATCH)
+        if (error instanceof MobileTaken) throw new Refusal(IDENTITY_MISMATCH)
         throw error
       }
       await tokens.revokeAll(customer.id, 'mobile_changed', now())

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
+import { baseInfosRepository } from '../../repositories/base-infos.ts'
 import { captchasRepository, type CaptchasRepository } from '../../repositories/captchas.ts'
 import { customersRepository, type CustomersRepository } from '../../repositories/customers.ts'
-import { profilesRepository } from '../../repositories/profiles.ts'
 import { accountsService, type AccountsService } from '../../services/accounts.ts'
 import { captchaService, type CaptchaService } from '../../services/captcha.ts'
 
@@ -30,7 +30,7 @@ export default fp(
         customers,
         tokens: app.tokensRepository,
         // Read only, for the numbers a saved basic form already names.
-        profiles: profilesRepository(app.db),
+        bases: baseInfosRepository(app.db),
         captcha,
         sessions: app.sessions,
         limits: app.limits,
