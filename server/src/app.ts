@@ -1,31 +1,32 @@
 import fs from 'node:fs'
 import Fastify, { LogController, type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import authPlugin from './plugins/auth.ts'
-import autoApprove from './plugins/auto-approve.ts'
-import clientBuilds from './plugins/client-builds.ts'
-import dbPlugin from './plugins/db.ts'
-import errorsPlugin from './plugins/errors.ts'
-import ocrPlugin from './plugins/ocr.ts'
-import rateLimitPlugin from './plugins/rate-limit.ts'
-import servicesPlugin from './plugins/services.ts'
-import storedFiles from './plugins/stored-files.ts'
+import type { OcrReader } from './adapters/ocr/reader.ts'
+import type { SmsSender } from './adapters/sms/sender.ts'
+import accountsPlugin from './plugins/app/accounts.ts'
+import auditsPlugin from './plugins/app/audits.ts'
+import authPlugin from './plugins/app/auth.ts'
+import errorsPlugin from './plugins/app/errors.ts'
+import filesPlugin from './plugins/app/files.ts'
+import goodsPlugin from './plugins/app/goods.ts'
+import limitsPlugin from './plugins/app/limits.ts'
+import ordersPlugin from './plugins/app/orders.ts'
+import profilesPlugin from './plugins/app/profiles.ts'
+import adaptersPlugin from './plugins/external/adapters.ts'
+import dbPlugin from './plugins/external/db.ts'
+import multipartPlugin from './plugins/external/multipart.ts'
+import payPlugin from './plugins/external/pay.ts'
+import staticPlugin from './plugins/external/static.ts'
 import authRoutes from './routes/auth/index.ts'
 import customerRoutes from './routes/customer/index.ts'
 import devRoutes from './routes/dev/index.ts'
 import fileRoutes from './routes/files/index.ts'
-import goodsPlugin from './plugins/app/goods.ts'
-import ordersPlugin from './plugins/app/orders.ts'
-import goodsPictures from './plugins/external/goods-pictures.ts'
-import payPlugin from './plugins/external/pay.ts'
 import goodsRoutes from './routes/goods/index.ts'
 import orderRoutes from './routes/order/index.ts'
 import payRoutes from './routes/pay/index.ts'
 import sandboxRoutes from './routes/sandbox/index.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import { checkSettings, type Settings } from './settings.ts'
-import type { SmsSender } from './sms/sender.ts'
-import type { OcrReader } from './ocr/reader.ts'
 
 export interface AppDeps {
   /** Replaces the configured SMS adapter. */
@@ -58,16 +59,20 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
     reply.header('x-content-type-options', 'nosniff')
   })
 
-  await app.register(errorsPlugin)
   await app.register(dbPlugin, { settings, now })
-  await app.register(servicesPlugin, { settings, now, sms: deps.sms })
-  await app.register(authPlugin)
-  await app.register(rateLimitPlugin)
-  await app.register(ocrPlugin, { settings: settings.ocr, reader: deps.ocr })
+  await app.register(adaptersPlugin, { settings, now, sms: deps.sms, ocr: deps.ocr })
+  await app.register(multipartPlugin, { maxMb: settings.uploadMaxMb })
   await app.register(payPlugin, { settings, now })
+
+  await app.register(errorsPlugin)
+  await app.register(authPlugin, { settings })
+  await app.register(limitsPlugin, { settings })
+  await app.register(accountsPlugin)
+  await app.register(filesPlugin, { settings })
+  await app.register(profilesPlugin)
+  await app.register(auditsPlugin, { seconds: settings.mode === 'demo' ? settings.autoApproveSeconds : 0 })
   await app.register(goodsPlugin, { settings, now })
   await app.register(ordersPlugin, { payMinutes: settings.payMinutes, now })
-  await app.register(autoApprove, { seconds: settings.mode === 'demo' ? settings.autoApproveSeconds : 0 })
 
   await app.register(
     async (api) => {
@@ -83,9 +88,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
     { prefix: '/api' },
   )
   if (settings.mode === 'demo') await app.register(devRoutes, { prefix: '/dev' })
-  await app.register(goodsPictures)
-  await app.register(storedFiles, { filesDir: settings.filesDir })
-  await app.register(clientBuilds, { distDir: settings.distDir })
+  await app.register(staticPlugin, { filesDir: settings.filesDir, distDir: settings.distDir })
 
   return app
 }

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { login, makeApp, register, type TestApp } from './helpers.ts'
 
 const OLD = '13900000001'
@@ -7,8 +7,8 @@ const IDENTITY = { name: '张大山', identityNo: '15010219870315231X' }
 
 async function customerWithIdentity(t: TestApp) {
   const token = await register(t, OLD)
-  const customer = await t.app.repos.customers.findActiveByMobile(OLD)
-  await t.app.repos.customers.saveIdentity(customer!.id, IDENTITY, t.clock.now)
+  const customer = await t.app.customersRepository.findActiveByMobile(OLD)
+  await t.app.customersRepository.saveIdentity(customer!.id, IDENTITY, t.clock.now)
   return { token, id: customer!.id }
 }
 
@@ -63,7 +63,7 @@ describe('change of login mobile', () => {
     await customerWithIdentity(t)
     const answer = await modify(t, { newMobile: OLD })
     expect(answer).toEqual({ success: false, code: 400, message: '新手机号不能与原手机号相同', data: null })
-    expect(await t.app.repos.customers.findActiveByMobile(OLD)).not.toBeNull()
+    expect(await t.app.customersRepository.findActiveByMobile(OLD)).not.toBeNull()
   })
 
   // One answer, so the form tells no registered, cancelled or free number apart.
@@ -83,7 +83,7 @@ describe('change of login mobile', () => {
     }
     const answer = await modify(t, fields)
     expect(answer).toEqual({ success: false, code: 400, message: '信息核验失败', data: null })
-    expect(await t.app.repos.customers.findLatestByMobile(OLD)).toMatchObject({ loginMobile: OLD })
+    expect(await t.app.customersRepository.findLatestByMobile(OLD)).toMatchObject({ loginMobile: OLD })
     expect(t.sms.sent.filter((m) => m.mobile === OLD && !m.tag)).toHaveLength(0)
   })
 
@@ -107,7 +107,7 @@ describe('change of login mobile', () => {
     const t = await makeApp()
     await customerWithIdentity(t)
     expect(await modify(t, {}, { wrongCode: true })).toMatchObject({ success: false, message: '验证码错误' })
-    expect(await t.app.repos.customers.findActiveByMobile(NEW)).toBeNull()
+    expect(await t.app.customersRepository.findActiveByMobile(NEW)).toBeNull()
   })
 
   test('refuses a new mobile that another customer took after the code was sent', async () => {
@@ -115,7 +115,7 @@ describe('change of login mobile', () => {
     await customerWithIdentity(t)
     await t.post('/auth/getCaptcha', { mobile: NEW, type: 'CAPTCHA_MODIFY_MOBILE' })
     const code = t.sms.lastCode(NEW)
-    await t.app.repos.customers.create({
+    await t.app.customersRepository.create({
       mobile: NEW,
       status: 'REGISTERED',
       invitationCode: null,
@@ -141,13 +141,36 @@ describe('change of login mobile', () => {
   })
 })
 
+test('a registration that loses the race for its mobile is refused, not a fault', async () => {
+  const t = await makeApp()
+  await t.post('/auth/getCaptcha', { mobile: NEW, type: 'CAPTCHA_REGISTER' })
+  await t.app.customersRepository.create({
+    mobile: NEW,
+    status: 'REGISTERED',
+    invitationCode: null,
+    now: t.clock.now,
+  })
+  // The other registration lands after this one's check.
+  vi.spyOn(t.app.customersRepository, 'findActiveByMobile').mockResolvedValueOnce(null)
+  const answer = await t.post('/auth/register', {
+    mobile: NEW,
+    captcha: t.sms.lastCode(NEW),
+    invitationCode: '',
+    type: 'CAPTCHA_REGISTER',
+  })
+  expect(answer).toMatchObject({
+    status: 200,
+    body: { success: false, message: '该手机号已注册，请直接登录' },
+  })
+})
+
 describe('cancellation', () => {
   test('keeps the record, marks it cancelled and refuses to sign it in with a clear message', async () => {
     const t = await makeApp()
     const token = await register(t, OLD)
     await t.post('/auth/cancel', {}, token)
 
-    const stored = await t.app.repos.customers.findLatestByMobile(OLD)
+    const stored = await t.app.customersRepository.findLatestByMobile(OLD)
     expect(stored).toMatchObject({ loginMobile: OLD, status: 'REGISTERED', cancelledAt: t.clock.now })
     t.clock.advance(61_000)
     const code = await t.post('/auth/getCaptcha', { mobile: OLD, type: 'CAPTCHA_LOGIN' })
@@ -173,7 +196,7 @@ describe('cancellation', () => {
   test('the mobile may register again, as a new account beside the kept one', async () => {
     const t = await makeApp()
     const first = await register(t, OLD)
-    const before = await t.app.repos.customers.findActiveByMobile(OLD)
+    const before = await t.app.customersRepository.findActiveByMobile(OLD)
     await t.post('/auth/cancel', {}, first)
     t.clock.advance(61_000)
     const second = await register(t, OLD)
@@ -184,7 +207,7 @@ describe('cancellation', () => {
     expect(info.id).not.toBe(before!.id)
     expect(info.status).toBe('REGISTERED')
     expect((await t.post('/customer/getBaseInfo', {}, first)).body.code).toBe(407)
-    expect(await t.app.repos.customers.findById(before!.id)).toMatchObject({
+    expect(await t.app.customersRepository.findById(before!.id)).toMatchObject({
       cancelledAt: expect.any(Number),
     })
   })

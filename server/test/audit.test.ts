@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { runCli } from '../src/cli/commands.ts'
+import { AuditRefused } from '../src/services/audits.ts'
 import { loadSettings, SettingsError, type Settings } from '../src/settings.ts'
 import { makeApp, productionPay, T0, tempDir, type TestApp } from './helpers.ts'
 import { LOGIN, personalForm, PROPERTY_FORM, saveBase, statusOf, throughManage } from './profile-helpers.ts'
@@ -80,12 +81,76 @@ describe('operator audit through the CLI', () => {
   })
 })
 
+describe('a farmer’s save meeting the operator’s audit', () => {
+  const CHANGED = { ...PROPERTY_FORM, houseProperty: false, houseList: [] }
+
+  async function customer(t: TestApp) {
+    return (await t.app.customersRepository.findActiveByMobile(LOGIN))!
+  }
+
+  test('an audit that lands between the save’s check and its write wins; the save is refused whole', async () => {
+    const t = await makeApp()
+    const token = await submitted(t)
+    const before = (await t.post('/customer/getPropertyInfo', {}, token)).body.data
+    const repository = t.app.propertyInfosRepository
+    const write = repository.save.bind(repository)
+    vi.spyOn(repository, 'save').mockImplementationOnce(async (input) => {
+      await t.app.audits.decide(await customer(t), 'approve', null)
+      return write(input)
+    })
+
+    expect((await t.post('/customer/savePropertyInfo', CHANGED, token)).body).toEqual({
+      success: false,
+      code: 400,
+      message: '资料状态已变化，请刷新后重试',
+      data: null,
+    })
+    expect(await statusOf(t, token)).toBe('APPROVED')
+    expect((await t.post('/customer/getPropertyInfo', {}, token)).body.data).toEqual({
+      ...(before as object),
+      status: 'APPROVED',
+    })
+    expect(await t.app.statusRepository.latest((await customer(t)).id)).toMatchObject({
+      from: 'UNAUDITED',
+      to: 'APPROVED',
+      actor: 'operator',
+    })
+    // Refreshed, the farmer sees the approval and may save again without losing it.
+    expect((await t.post('/customer/savePropertyInfo', CHANGED, token)).body.success).toBe(true)
+    expect(await statusOf(t, token)).toBe('APPROVED')
+    expect((await t.post('/customer/getPropertyInfo', {}, token)).body.data).toMatchObject({
+      houseProperty: false,
+      houseList: [],
+    })
+  })
+
+  test('a save that lands first wins; the audit of the status it replaced is refused and changes nothing', async () => {
+    const t = await makeApp()
+    const token = await submitted(t)
+    const id = (await customer(t)).id
+    await t.app.customersRepository.setStatus(id, 'PROPERTY_INFO_COMPLETED', t.clock.now)
+    const judged = await customer(t)
+    expect((await saveBase(t, token, await personalForm(t, token))).body.success).toBe(true)
+
+    const audit = t.app.audits.decide(judged, 'reject', '照片模糊')
+    await expect(audit).rejects.toBeInstanceOf(AuditRefused)
+    await expect(audit).rejects.toThrow('the status changed meanwhile')
+    expect(await statusOf(t, token)).toBe('UNAUDITED')
+    expect(await t.app.statusRepository.latest(id)).toMatchObject({
+      from: 'PROPERTY_INFO_COMPLETED',
+      to: 'UNAUDITED',
+      actor: 'farmer',
+      reason: null,
+    })
+  })
+})
+
 describe('automatic operator', () => {
   test('approves a submitted profile once it has waited the delay, and only such profiles', async () => {
     const t = await makeApp()
     const staged = await submitted(t, '13900000002')
-    await t.app.repos.customers.setStatus(
-      (await t.app.repos.customers.findActiveByMobile('13900000002'))!.id,
+    await t.app.customersRepository.setStatus(
+      (await t.app.customersRepository.findActiveByMobile('13900000002'))!.id,
       'STAGING',
       t.clock.now,
     )
@@ -98,9 +163,9 @@ describe('automatic operator', () => {
     expect(await statusOf(t, token)).toBe('APPROVED')
     // An operator's review is not overtaken, and the demo's waiting customer keeps showing the audit page.
     expect(await statusOf(t, staged)).toBe('STAGING')
-    expect((await t.app.repos.customers.findActiveByMobile('13800000002'))?.status).toBe('UNAUDITED')
+    expect((await t.app.customersRepository.findActiveByMobile('13800000002'))?.status).toBe('UNAUDITED')
     expect(
-      await t.app.repos.audits.latest((await t.app.repos.customers.findActiveByMobile(LOGIN))!.id),
+      await t.app.statusRepository.latest((await t.app.customersRepository.findActiveByMobile(LOGIN))!.id),
     ).toMatchObject({
       from: 'UNAUDITED',
       to: 'APPROVED',
@@ -111,8 +176,8 @@ describe('automatic operator', () => {
   test('a rejected farmer who saves again waits the whole delay from that save', async () => {
     const t = await makeApp()
     const token = await submitted(t)
-    const id = (await t.app.repos.customers.findActiveByMobile(LOGIN))!.id
-    await t.app.repos.audits.move(id, { from: 'UNAUDITED', to: 'REJECT', actor: 'operator' }, t.clock.now)
+    const id = (await t.app.customersRepository.findActiveByMobile(LOGIN))!.id
+    await t.app.statusRepository.move(id, { from: 'UNAUDITED', to: 'REJECT', actor: 'operator' }, t.clock.now)
     t.clock.advance(60_000)
     await saveBase(t, token, await personalForm(t, token))
     t.clock.advance(29_000)

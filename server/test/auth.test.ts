@@ -91,7 +91,7 @@ describe('SMS codes', () => {
     ])
     const right = await t.post('/auth/register', { mobile: MOBILE, captcha: code })
     expect(right.body).toMatchObject({ success: false, message: '验证码错误次数过多，请重新获取' })
-    expect(await t.app.repos.customers.findActiveByMobile(MOBILE)).toBeNull()
+    expect(await t.app.customersRepository.findActiveByMobile(MOBILE)).toBeNull()
   })
 
   test('a code is consumed by its successful use', async () => {
@@ -155,8 +155,8 @@ describe('SMS codes', () => {
 
     const sent = await requestCode(t, OTHER, 'CAPTCHA_AUTHORIZE', { name: '呼伦贝尔草原牧业有限公司' }, token)
     expect(sent.body.success).toBe(true)
-    const stored = await t.app.repos.captchas.findLatest(OTHER, 'CAPTCHA_AUTHORIZE')
-    const customer = await t.app.repos.customers.findActiveByMobile(MOBILE)
+    const stored = await t.app.captchasRepository.findLatest(OTHER, 'CAPTCHA_AUTHORIZE')
+    const customer = await t.app.customersRepository.findActiveByMobile(MOBILE)
     expect(stored).toMatchObject({ name: '呼伦贝尔草原牧业有限公司', customerId: customer?.id })
     expect(t.sms.sent.at(-1)?.text).not.toContain('呼伦贝尔')
   })
@@ -171,7 +171,7 @@ describe('SMS codes', () => {
       status: 200,
       body: { success: false, code: 500, message: '短信发送失败，请稍后再试', data: null },
     })
-    expect(await t.app.repos.captchas.findLatest(MOBILE, 'CAPTCHA_REGISTER')).toMatchObject({
+    expect(await t.app.captchasRepository.findLatest(MOBILE, 'CAPTCHA_REGISTER')).toMatchObject({
       usedAt: expect.any(Number),
     })
   })
@@ -182,7 +182,7 @@ describe('registration and sign-in', () => {
     const t = await makeApp()
     const token = await register(t, MOBILE, ' QF2025 ')
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect(await t.app.repos.customers.findActiveByMobile(MOBILE)).toMatchObject({
+    expect(await t.app.customersRepository.findActiveByMobile(MOBILE)).toMatchObject({
       status: 'REGISTERED',
       invitationCode: 'QF2025',
       cancelledAt: null,
@@ -192,14 +192,14 @@ describe('registration and sign-in', () => {
   test('an empty invitation code is stored as none', async () => {
     const t = await makeApp()
     await register(t, MOBILE, '')
-    expect(await t.app.repos.customers.findActiveByMobile(MOBILE)).toMatchObject({ invitationCode: null })
+    expect(await t.app.customersRepository.findActiveByMobile(MOBILE)).toMatchObject({ invitationCode: null })
   })
 
   test('a mobile registered meanwhile is refused at registration', async () => {
     const t = await makeApp()
     await requestCode(t, MOBILE, 'CAPTCHA_REGISTER')
     const code = t.sms.lastCode(MOBILE)
-    await t.app.repos.customers.create({
+    await t.app.customersRepository.create({
       mobile: MOBILE,
       status: 'APPROVED',
       invitationCode: null,
@@ -212,8 +212,8 @@ describe('registration and sign-in', () => {
   test('sign-in answers a token for the customer of the mobile', async () => {
     const t = await makeApp()
     await register(t, MOBILE)
-    const customer = await t.app.repos.customers.findActiveByMobile(MOBILE)
-    await t.app.repos.customers.setStatus(customer!.id, 'APPROVED', t.clock.now)
+    const customer = await t.app.customersRepository.findActiveByMobile(MOBILE)
+    await t.app.customersRepository.setStatus(customer!.id, 'APPROVED', t.clock.now)
     const token = await login(t, MOBILE)
     const info = await t.post('/customer/getBaseInfo', {}, token)
     expect(info.body.data).toMatchObject({ id: customer!.id, status: 'APPROVED' })

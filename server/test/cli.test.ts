@@ -64,8 +64,8 @@ describe('farm CLI', () => {
     const settings = fileSettings()
     await farm(settings, 'identity', '13800000001', '韩小草', '150102199203040011')
     const t = await makeApp({ settings })
-    const customer = await t.app.repos.customers.findActiveByMobile('13800000001')
-    expect(await t.app.repos.customers.findIdentity(customer!.id)).toEqual({
+    const customer = await t.app.customersRepository.findActiveByMobile('13800000001')
+    expect(await t.app.customersRepository.findIdentity(customer!.id)).toEqual({
       name: '韩小草',
       identityNo: '150102199203040011',
     })

@@ -51,7 +51,7 @@ describe('answer envelope', () => {
   test('an unexpected fault answers HTTP 500 with a generic message and keeps the detail in the log', async () => {
     const logs = new LogCapture()
     const t = await makeApp({ deps: { logger: { level: 'error', stream: logs } } })
-    vi.spyOn(t.app.repos.customers, 'findActiveByMobile').mockRejectedValue(
+    vi.spyOn(t.app.customersRepository, 'findActiveByMobile').mockRejectedValue(
       new Error('disk failure at /srv/farm'),
     )
 

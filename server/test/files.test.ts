@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { describe, expect, test } from 'vitest'
 import { makeApp, multipart, register, testSettings, type TestApp } from './helpers.ts'
 import { BOMB_PNG, declaredPng, JUNK_JPEG, JUNK_WEBP, tinyPicture } from './pictures.ts'
@@ -36,8 +37,8 @@ describe('picture upload', () => {
     expect(fileName).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`))
     expect(fullFileName).toBe(fileName)
     expect(fs.readFileSync(path.join(t.settings.filesDir, fileName))).toEqual(bytes)
-    const owner = await t.app.repos.customers.findActiveByMobile('13900000001')
-    expect(await t.app.repos.files.findOwner(fileName)).toBe(owner!.id)
+    const owner = await t.app.customersRepository.findActiveByMobile('13900000001')
+    expect(await t.app.filesRepository.findOwner(fileName)).toBe(owner!.id)
 
     const served = await t.app.inject({ method: 'GET', url: `/files/${fullFileName}` })
     expect(served.statusCode).toBe(200)
@@ -128,6 +129,34 @@ describe('picture upload', () => {
   })
 })
 
+describe('a multipart body cut short', () => {
+  test.each(['/api/oss/upload', '/api/ocr/verify/idCard', '/api/ocr/verify/businessLicense'])(
+    '%s answers HTTP 400 with the envelope and stores nothing',
+    async (url) => {
+      const t = await makeApp()
+      const token = await register(t, '13900000001')
+      const { payload, headers } = multipart([
+        { name: 'isFront', content: 'true' },
+        { name: 'file', filename: 'a.png', content: PNG },
+      ])
+      const response = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...headers, authorization: token },
+        payload: payload.subarray(0, payload.length - 40),
+      })
+      expect(response.statusCode).toBe(400)
+      expect(response.json()).toEqual({
+        success: false,
+        code: 400,
+        message: '上传内容不完整，请重新上传',
+        data: null,
+      })
+      expect(fs.readdirSync(t.settings.filesDir)).toEqual([])
+    },
+  )
+})
+
 describe('stored files', () => {
   test.each([
     '/files/../secret.txt',
@@ -182,6 +211,49 @@ describe('client builds', () => {
     expect(response.headers['cache-control']).toBe(cacheControl)
     expect(response.headers['referrer-policy']).toBe('no-referrer')
   })
+
+  const SCRIPT = 'console.log("precompressed")'
+
+  function distWithCompressed() {
+    const settings = distWithBuilds()
+    const assets = path.join(settings.distDir, 'assets')
+    fs.writeFileSync(path.join(assets, 'main-C3.js'), SCRIPT)
+    fs.writeFileSync(path.join(assets, 'main-C3.js.br'), zlib.brotliCompressSync(SCRIPT))
+    fs.writeFileSync(path.join(assets, 'main-C3.js.gz'), zlib.gzipSync(SCRIPT))
+    fs.writeFileSync(path.join(assets, 'main-C3.css'), 'body{}')
+    fs.writeFileSync(path.join(assets, 'main-C3.css.gz'), zlib.gzipSync('body{}'))
+    return settings
+  }
+
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    identity: (bytes) => bytes,
+  }
+
+  test.each([
+    ['br, gzip', '/assets/main-C3.js', 'br', SCRIPT, 'javascript'],
+    ['gzip', '/assets/main-C3.js', 'gzip', SCRIPT, 'javascript'],
+    ['', '/assets/main-C3.js', 'identity', SCRIPT, 'javascript'],
+    ['br, gzip', '/assets/main-C3.css', 'gzip', 'body{}', 'text/css'],
+    ['br', '/assets/main-C3.css', 'identity', 'body{}', 'text/css'],
+  ])(
+    'accepting "%s", %s travels as %s with its own type and caching',
+    async (accept, url, encoding, text, type) => {
+      const t = await makeApp({ settings: distWithCompressed() })
+      const response = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: accept ? { 'accept-encoding': accept } : {},
+      })
+      expect(response.statusCode).toBe(200)
+      expect(response.headers['content-encoding'] ?? 'identity').toBe(encoding)
+      expect(response.headers['content-type']).toContain(type)
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(response.headers.vary).toContain('accept-encoding')
+      expect(decoders[encoding]!(response.rawPayload).toString()).toBe(text)
+    },
+  )
 
   test('/app redirects to /app/', async () => {
     const t = await makeApp({ settings: distWithBuilds() })

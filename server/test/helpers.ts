@@ -6,7 +6,7 @@ import { Writable } from 'node:stream'
 import { afterEach } from 'vitest'
 import { buildApp, type AppDeps, type FarmApp } from '../src/app.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
-import type { SmsSender, SmsTag } from '../src/sms/sender.ts'
+import type { SmsSender, SmsTag } from '../src/adapters/sms/sender.ts'
 
 export const T0 = Date.UTC(2025, 4, 1, 8, 0, 0)
 

@@ -142,7 +142,7 @@ describe('authorisation codes', () => {
       env: { FARM_LIMIT_AUTHORIZE_PER_DAY: '2', FARM_LIMIT_AUTHORIZE_NEW_MOBILE_PER_DAY: '1' },
     })
     const token = await register(t, MOBILE)
-    const customer = await t.app.repos.customers.findActiveByMobile(MOBILE)
+    const customer = await t.app.customersRepository.findActiveByMobile(MOBILE)
     await t.app.db
       .insertInto('base_infos')
       .values({

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { loadSettings, SettingsError } from '../src/settings.ts'
-import { cloudSender } from '../src/sms/sender.ts'
+import { cloudSender } from '../src/adapters/sms/sender.ts'
 import { LogCapture, makeApp, productionPay, testSettings } from './helpers.ts'
 
 const CLOUD = {
@@ -104,7 +104,7 @@ describe('development outbox', () => {
       settings: testSettings({ FARM_MODE: 'production', FARM_LOG_REQUESTS: '1', ...CLOUD }),
       deps: { logger: { level: 'trace', stream: logs } },
     })
-    await t.app.repos.customers.create({
+    await t.app.customersRepository.create({
       mobile: '13900000001',
       status: 'APPROVED',
       invitationCode: null,

@@ -2,11 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
 import sharp from 'sharp'
-import { cloudReader } from '../src/ocr/cloud.ts'
-import { parseBusinessLicense, parseIdCardBack, parseIdCardFront } from '../src/ocr/parse.ts'
-import { preparedPicture, preparedReader } from '../src/ocr/prepare.ts'
-import type { OcrReader } from '../src/ocr/reader.ts'
-import { tesseractReader } from '../src/ocr/tesseract.ts'
+import { cloudReader } from '../src/adapters/ocr/cloud.ts'
+import { parseBusinessLicense, parseIdCardBack, parseIdCardFront } from '../src/adapters/ocr/parse.ts'
+import { preparedPicture, preparedReader } from '../src/adapters/ocr/prepare.ts'
+import type { OcrReader } from '../src/adapters/ocr/reader.ts'
+import { tesseractReader } from '../src/adapters/ocr/tesseract.ts'
 import { loadSettings, SettingsError } from '../src/settings.ts'
 import { BACK, BLANK, FRONT, LICENSE } from './cards.ts'
 import { LogCapture, makeApp, multipart, register, type TestApp } from './helpers.ts'
@@ -84,8 +84,8 @@ describe('reading identity documents with the local engine', () => {
       })
       const stored = answer.data.fullFileName as string
       expect(fs.readFileSync(path.join(t.settings.filesDir, stored))).toEqual(picture)
-      const owner = await t.app.repos.customers.findActiveByMobile('13900000001')
-      expect(await t.app.repos.files.findOwner(stored)).toBe(owner!.id)
+      const owner = await t.app.customersRepository.findActiveByMobile('13900000001')
+      expect(await t.app.filesRepository.findOwner(stored)).toBe(owner!.id)
     },
     OCR_TIMEOUT,
   )

@@ -17,11 +17,11 @@ import {
 } from './profile-helpers.ts'
 
 async function customerId(t: TestApp, mobile = LOGIN) {
-  return (await t.app.repos.customers.findActiveByMobile(mobile))!.id
+  return (await t.app.customersRepository.findActiveByMobile(mobile))!.id
 }
 
 async function setStatus(t: TestApp, status: CustomerStatus, mobile = LOGIN) {
-  await t.app.repos.customers.setStatus(await customerId(t, mobile), status, t.clock.now)
+  await t.app.customersRepository.setStatus(await customerId(t, mobile), status, t.clock.now)
 }
 
 describe('basic information', () => {
@@ -60,7 +60,7 @@ describe('basic information', () => {
       })),
     })
     // The change of login mobile proves the account with what the form stored.
-    expect(await t.app.repos.customers.findIdentity(id)).toEqual({
+    expect(await t.app.customersRepository.findIdentity(id)).toEqual({
       name: '张大山',
       identityNo: '15010219870315231X',
     })
@@ -97,7 +97,7 @@ describe('basic information', () => {
       expect(answer).not.toHaveProperty(field)
     }
     expect(answer.attachmentList).toEqual([expect.objectContaining({ type: 'BUSINESS_LICENSE' })])
-    expect(await t.app.repos.customers.findIdentity(await customerId(t))).toEqual({
+    expect(await t.app.customersRepository.findIdentity(await customerId(t))).toEqual({
       name: '李春梅',
       identityNo: '150203199011084527',
     })
@@ -217,7 +217,7 @@ describe('basic information', () => {
       success: false,
       message,
     })
-    expect(await t.app.repos.profiles.findBase(await customerId(t))).toBeNull()
+    expect(await t.app.baseInfosRepository.find(await customerId(t))).toBeNull()
     expect(await statusOf(t, token)).toBe('REGISTERED')
   })
 
@@ -355,18 +355,20 @@ test('a save whose status was moved meanwhile writes nothing', async () => {
   await throughManage(t)
   const id = await customerId(t)
   await setStatus(t, 'APPROVED')
-  const save = t.app.repos.profiles.saveProperty({
+  const save = t.app.propertyInfosRepository.save({
     customerId: id,
-    houseProperty: true,
-    vehicleProperty: false,
-    houses: [{ house_property_type: '自建房', house_property_area: '', house_property_address: '' }],
-    vehicles: [],
+    info: {
+      houseProperty: true,
+      houseList: [{ housePropertyType: '自建房', housePropertyArea: '', housePropertyAddress: '' }],
+      vehicleProperty: false,
+      vehicleList: [],
+    },
     move: { from: 'MANAGE_INFO_COMPLETED', to: 'UNAUDITED', actor: 'farmer' },
     now: t.clock.now,
   })
   await expect(save).rejects.toThrow()
-  expect(await t.app.repos.profiles.findProperty(id)).toBeNull()
-  expect((await t.app.repos.customers.findById(id))?.status).toBe('APPROVED')
+  expect(await t.app.propertyInfosRepository.find(id)).toBeNull()
+  expect((await t.app.customersRepository.findById(id))?.status).toBe('APPROVED')
 })
 
 describe('business information', () => {

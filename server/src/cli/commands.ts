@@ -2,10 +2,13 @@ import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
 import { seedCatalogue } from '../db/seed-catalogue.ts'
 import { seedDemo } from '../db/seed.ts'
 import { goodsRepository } from '../repositories/goods.ts'
+import { metaRepository } from '../repositories/meta.ts'
 import { GOODS_USAGE, goodsCommand, GoodsCommandError } from './goods.ts'
 import { CUSTOMER_STATUSES, isCustomerStatus, isValidMobile, type Customer } from '../domain/customer.ts'
-import type { StatusChange } from '../repositories/audits.ts'
-import { createRepositories, type Repositories } from '../repositories/index.ts'
+import { customersRepository } from '../repositories/customers.ts'
+import { outboxRepository } from '../repositories/outbox.ts'
+import { statusRepository, type StatusChange } from '../repositories/status.ts'
+import { tokensRepository } from '../repositories/tokens.ts'
 import { AuditRefused, auditsService, isAuditDecision } from '../services/audits.ts'
 import { systemClock, type Clock } from '../services/clock.ts'
 import { sessionsService } from '../services/sessions.ts'
@@ -18,10 +21,19 @@ export interface CliIo {
 
 export class CliError extends Error {}
 
+function cliRepositories(db: Db) {
+  return {
+    customers: customersRepository(db),
+    tokens: tokensRepository(db),
+    outbox: outboxRepository(db),
+    status: statusRepository(db),
+  }
+}
+
 interface Context {
   settings: Settings
   db: Db
-  repos: Repositories
+  repos: ReturnType<typeof cliRepositories>
   now: Clock
   io: CliIo
 }
@@ -85,7 +97,7 @@ const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> 
       (await ctx.repos.customers.findActiveByMobile(mobile)) ??
       (await ctx.repos.customers.findLatestByMobile(mobile))
     if (!customer) throw new CliError(`没有使用该手机号的客户 / no customer with mobile ${mobile}`)
-    const latest = await ctx.repos.audits.latest(customer.id)
+    const latest = await ctx.repos.status.latest(customer.id)
     describe(customer, latest?.to === customer.status ? latest : null).forEach((line) => ctx.io.out(line))
   },
 
@@ -98,7 +110,11 @@ const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> 
     }
     const reason = reasonWords.join(' ').trim() || null
     try {
-      const { from, to } = await auditsService(ctx.repos, ctx.now).decide(customer, decision, reason)
+      const { from, to } = await auditsService({ status: ctx.repos.status, now: ctx.now }).decide(
+        customer,
+        decision,
+        reason,
+      )
       ctx.io.out(
         `${customer.loginMobile}: ${from} -> ${to}${reason && to === 'REJECT' ? ` (${reason})` : ''}`,
       )
@@ -111,7 +127,13 @@ const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> 
   async token(ctx, [mobileArg]) {
     requireDemo(ctx, 'token')
     const customer = await activeCustomer(ctx, requireMobile(mobileArg))
-    ctx.io.out(await sessionsService(ctx.repos, ctx.now, ctx.settings.tokenDays).signIn(customer.id))
+    ctx.io.out(
+      await sessionsService({
+        tokens: ctx.repos.tokens,
+        now: ctx.now,
+        tokenDays: ctx.settings.tokenDays,
+      }).signIn(customer.id),
+    )
   },
 
   async sms(ctx, [mobileArg]) {
@@ -177,12 +199,11 @@ export async function runCli(
   const db = openDatabase(settings.databasePath)
   try {
     await migrateToLatest(db)
-    const repos = createRepositories(db)
     if (settings.mode === 'demo') {
-      await seedDemo(repos, now())
-      await seedCatalogue(goodsRepository(db), repos.meta, now())
+      await seedDemo(db, now())
+      await seedCatalogue(goodsRepository(db), metaRepository(db), now())
     }
-    await command({ settings, db, repos, now, io }, rest)
+    await command({ settings, db, repos: cliRepositories(db), now, io }, rest)
     return 0
   } catch (error) {
     if (!(error instanceof CliError)) throw error

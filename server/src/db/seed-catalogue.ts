@@ -1,6 +1,6 @@
 import type { DeviceType } from '../domain/goods.ts'
 import type { GoodsRepository } from '../repositories/goods.ts'
-import type { Repositories } from '../repositories/index.ts'
+import type { MetaRepository } from '../repositories/meta.ts'
 import { goodsPicture } from '../lib/goods-pictures.ts'
 
 interface DemoPackage {
@@ -54,7 +54,7 @@ const SEEDED_KEY = 'demo_catalogue_seeded'
 /** Runs once per database, so the operator's later changes survive restarts. */
 export async function seedCatalogue(
   goods: GoodsRepository,
-  meta: Repositories['meta'],
+  meta: MetaRepository,
   now: number,
 ): Promise<void> {
   if (await meta.get(SEEDED_KEY)) return

@@ -1,5 +1,7 @@
 import type { CustomerStatus } from '../domain/customer.ts'
-import type { Repositories } from '../repositories/index.ts'
+import { customersRepository } from '../repositories/customers.ts'
+import { metaRepository } from '../repositories/meta.ts'
+import type { Db } from './database.ts'
 
 /** Demo customers, one per kind of screen the status router opens. */
 export const DEMO_CUSTOMERS: ReadonlyArray<{
@@ -17,17 +19,19 @@ export const DEMO_CUSTOMERS: ReadonlyArray<{
 const SEEDED_KEY = 'demo_seeded'
 
 /** Runs once per database, so demo changes made later survive restarts. */
-export async function seedDemo(repos: Repositories, now: number): Promise<void> {
-  if (await repos.meta.get(SEEDED_KEY)) return
+export async function seedDemo(db: Db, now: number): Promise<void> {
+  const meta = metaRepository(db)
+  const customers = customersRepository(db)
+  if (await meta.get(SEEDED_KEY)) return
   for (const demo of DEMO_CUSTOMERS) {
-    if (await repos.customers.findActiveByMobile(demo.mobile)) continue
-    const customer = await repos.customers.create({
+    if (await customers.findActiveByMobile(demo.mobile)) continue
+    const customer = await customers.create({
       mobile: demo.mobile,
       status: demo.status,
       invitationCode: null,
       now,
     })
-    await repos.customers.saveIdentity(customer.id, { name: demo.name, identityNo: demo.identityNo }, now)
+    await customers.saveIdentity(customer.id, { name: demo.name, identityNo: demo.identityNo }, now)
   }
-  await repos.meta.set(SEEDED_KEY, new Date(now).toISOString())
+  await meta.set(SEEDED_KEY, new Date(now).toISOString())
 }

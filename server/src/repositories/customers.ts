@@ -1,3 +1,4 @@
+import { SqliteError } from 'better-sqlite3'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { CustomersTable } from '../db/schema.ts'
@@ -14,6 +15,16 @@ export function toCustomer(row: Selectable<CustomersTable>): Customer {
     updatedAt: row.updated_at,
     cancelledAt: row.cancelled_at,
   }
+}
+
+/** Another active customer holds the mobile: the unique index refused the write. */
+export class MobileTaken extends Error {}
+
+// SQLite's constraint codes; the partial unique index on active mobiles is the only one these writes can meet.
+function asMobileTaken(error: unknown): unknown {
+  return error instanceof SqliteError && error.code.startsWith('SQLITE_CONSTRAINT')
+    ? new MobileTaken()
+    : error
 }
 
 export interface Identity {
@@ -66,6 +77,9 @@ export function customersRepository(db: Db) {
         })
         .returningAll()
         .executeTakeFirstOrThrow()
+        .catch((error: unknown) => {
+          throw asMobileTaken(error)
+        })
       return toCustomer(row)
     },
 
@@ -79,6 +93,9 @@ export function customersRepository(db: Db) {
         .set({ login_mobile: mobile, updated_at: now })
         .where('id', '=', id)
         .execute()
+        .catch((error: unknown) => {
+          throw asMobileTaken(error)
+        })
     },
 
     async markCancelled(id: number, now: number): Promise<void> {

@@ -29,6 +29,18 @@ export function storedFilesRepository(db: Db) {
         .executeTakeFirst()
       return row?.owner_customer_id ?? null
     },
+
+    /** The stored files among `names` that belong to the customer. */
+    async ownedBy(customerId: number, names: readonly string[]): Promise<Set<string>> {
+      if (!names.length) return new Set()
+      const rows = await db
+        .selectFrom('stored_files')
+        .select('name')
+        .where('owner_customer_id', '=', customerId)
+        .where('name', 'in', [...names])
+        .execute()
+      return new Set(rows.map((row) => row.name))
+    },
   }
 }
 

@@ -16,3 +16,5 @@ export function metaRepository(db: Db) {
     },
   }
 }
+
+export type MetaRepository = ReturnType<typeof metaRepository>

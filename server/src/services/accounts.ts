@@ -1,7 +1,9 @@
 import type { CaptchaType, Customer } from '../domain/customer.ts'
 import { Refusal } from '../lib/refusal.ts'
-import type { Repositories } from '../repositories/index.ts'
-import type { SmsSender } from '../sms/sender.ts'
+import type { SmsSender } from '../adapters/sms/sender.ts'
+import type { BaseInfosRepository } from '../repositories/base-infos.ts'
+import { MobileTaken, type CustomersRepository } from '../repositories/customers.ts'
+import type { TokensRepository } from '../repositories/tokens.ts'
 import { customerRequester, type CaptchaService, type SmsFailureLog } from './captcha.ts'
 import type { Clock } from './clock.ts'
 import type { LimitsService } from './limits.ts'
@@ -17,12 +19,10 @@ function sameIdentityNo(a: string, b: string): boolean {
   return a.trim().toUpperCase() === b.trim().toUpperCase()
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT')
-}
-
 export function accountsService(deps: {
-  repos: Repositories
+  customers: CustomersRepository
+  tokens: TokensRepository
+  bases: BaseInfosRepository
   captcha: CaptchaService
   sessions: SessionsService
   limits: LimitsService
@@ -30,18 +30,18 @@ export function accountsService(deps: {
   logFailure: SmsFailureLog
   now: Clock
 }) {
-  const { repos, captcha, sessions, limits, sms, logFailure, now } = deps
+  const { customers, tokens, bases, captcha, sessions, limits, sms, logFailure, now } = deps
 
   /** The mobile of the customer's saved form that signs the authorisation, if the form is saved. */
   async function savedAuthorizerMobiles(customerId: number): Promise<string[]> {
-    const saved = await repos.profiles.findBase(customerId)
-    return [saved?.mobile, saved?.legal_person_mobile].filter((m): m is string => !!m)
+    const saved = await bases.find(customerId)
+    return [saved?.mobile, saved?.legalPersonMobile].filter((m): m is string => !!m)
   }
 
   async function activeCustomerOrRefuse(mobile: string): Promise<Customer> {
-    const customer = await repos.customers.findActiveByMobile(mobile)
+    const customer = await customers.findActiveByMobile(mobile)
     if (customer) return customer
-    const latest = await repos.customers.findLatestByMobile(mobile)
+    const latest = await customers.findLatestByMobile(mobile)
     throw new Refusal(latest ? CANCELLED_SIGN_IN : '该手机号尚未注册，请先注册')
   }
 
@@ -54,10 +54,10 @@ export function accountsService(deps: {
     ) {
       const { mobile, type } = input
       if (type === 'CAPTCHA_LOGIN') await activeCustomerOrRefuse(mobile)
-      if (type === 'CAPTCHA_REGISTER' && (await repos.customers.findActiveByMobile(mobile))) {
+      if (type === 'CAPTCHA_REGISTER' && (await customers.findActiveByMobile(mobile))) {
         throw new Refusal('该手机号已注册，请直接登录')
       }
-      if (type === 'CAPTCHA_MODIFY_MOBILE' && (await repos.customers.findActiveByMobile(mobile))) {
+      if (type === 'CAPTCHA_MODIFY_MOBILE' && (await customers.findActiveByMobile(mobile))) {
         throw new Refusal('该手机号已被其他账号使用，请更换新手机号')
       }
       let customerId: number | null = null
@@ -74,7 +74,7 @@ export function accountsService(deps: {
         requestedBy = customerRequester(customer.id)
         // A first form, or a new contact, needs a number not yet saved; never another customer's login.
         const toSaved = (await savedAuthorizerMobiles(customer.id)).includes(mobile)
-        const owner = toSaved ? null : await repos.customers.findActiveByMobile(mobile)
+        const owner = toSaved ? null : await customers.findActiveByMobile(mobile)
         if (owner && owner.id !== customer.id) throw new Refusal('该手机号不能接收授权验证码，请更换手机号')
         await limits.countAuthorization(customer.id, toSaved)
       }
@@ -85,20 +85,19 @@ export function accountsService(deps: {
       input: { mobile: string; captcha: string; invitationCode?: string },
       address: string,
     ): Promise<string> {
-      if (await repos.customers.findActiveByMobile(input.mobile))
-        throw new Refusal('该手机号已注册，请直接登录')
+      if (await customers.findActiveByMobile(input.mobile)) throw new Refusal('该手机号已注册，请直接登录')
       const code = await captcha.check(input.mobile, 'CAPTCHA_REGISTER', input.captcha, address)
       await captcha.use(code)
       let customer: Customer
       try {
-        customer = await repos.customers.create({
+        customer = await customers.create({
           mobile: input.mobile,
           status: 'REGISTERED',
           invitationCode: input.invitationCode?.trim() || null,
           now: now(),
         })
       } catch (error) {
-        if (isUniqueViolation(error)) throw new Refusal('该手机号已注册，请直接登录')
+        if (error instanceof MobileTaken) throw new Refusal('该手机号已注册，请直接登录')
         throw error
       }
       return sessions.signIn(customer.id)
@@ -125,32 +124,32 @@ export function accountsService(deps: {
       // The code comes first and every mismatch spends one of its tries, so no number's state
       // and no identity can be probed faster than codes can be requested.
       const code = await captcha.check(input.newMobile, 'CAPTCHA_MODIFY_MOBILE', input.captcha, address)
-      const customer = await repos.customers.findActiveByMobile(input.oldMobile)
-      const identity = customer && (await repos.customers.findIdentity(customer.id))
+      const customer = await customers.findActiveByMobile(input.oldMobile)
+      const identity = customer && (await customers.findIdentity(customer.id))
       const matches =
         !!identity &&
         identity.name.trim() === input.name.trim() &&
         sameIdentityNo(identity.identityNo, input.identityNo)
-      if (!customer || !matches || (await repos.customers.findActiveByMobile(input.newMobile))) {
+      if (!customer || !matches || (await customers.findActiveByMobile(input.newMobile))) {
         await captcha.reject(code)
         throw new Refusal(IDENTITY_MISMATCH)
       }
       await captcha.use(code)
       try {
-        await repos.customers.setLoginMobile(customer.id, input.newMobile, now())
+        await customers.setLoginMobile(customer.id, input.newMobile, now())
       } catch (error) {
-        if (isUniqueViolation(error)) throw new Refusal(IDENTITY_MISMATCH)
+        if (error instanceof MobileTaken) throw new Refusal(IDENTITY_MISMATCH)
         throw error
       }
-      await repos.tokens.revokeAll(customer.id, 'mobile_changed', now())
+      await tokens.revokeAll(customer.id, 'mobile_changed', now())
       // The change stands even when the notice cannot be delivered.
       await sms.send(input.oldMobile, MOBILE_CHANGED_NOTICE).catch(logFailure)
     },
 
     async cancel(customer: Customer): Promise<void> {
       const at = now()
-      await repos.customers.markCancelled(customer.id, at)
-      await repos.tokens.revokeAll(customer.id, 'cancelled', at)
+      await customers.markCancelled(customer.id, at)
+      await tokens.revokeAll(customer.id, 'cancelled', at)
     },
   }
 }

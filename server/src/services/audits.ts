@@ -1,6 +1,5 @@
 import type { Customer, CustomerStatus } from '../domain/customer.ts'
-import type { Repositories } from '../repositories/index.ts'
-import type { StatusActor } from '../repositories/profiles.ts'
+import type { StatusActor, StatusRepository } from '../repositories/status.ts'
 import type { Clock } from './clock.ts'
 
 export type AuditDecision = 'approve' | 'reject' | 'staging'
@@ -20,7 +19,8 @@ export function isAuditDecision(value: string): value is AuditDecision {
 
 export class AuditRefused extends Error {}
 
-export function auditsService(repos: Repositories, now: Clock) {
+export function auditsService(deps: { status: StatusRepository; now: Clock }) {
+  const { status, now } = deps
   return {
     async decide(
       customer: Customer,
@@ -32,7 +32,7 @@ export function auditsService(repos: Repositories, now: Clock) {
         throw new AuditRefused(`status ${customer.status} is not waiting for an audit`)
       }
       const to = DECISIONS[decision]
-      const moved = await repos.audits.move(
+      const moved = await status.move(
         customer.id,
         { from: customer.status, to, actor, reason: decision === 'reject' ? reason : null },
         now(),
@@ -44,8 +44,8 @@ export function auditsService(repos: Repositories, now: Clock) {
     /** Approves every profile whose farmer submitted it at least `delayMs` ago; answers how many. */
     async approveDue(delayMs: number): Promise<number> {
       let approved = 0
-      for (const id of await repos.audits.waitingSince(now() - delayMs)) {
-        const moved = await repos.audits.move(id, { from: 'UNAUDITED', to: 'APPROVED', actor: 'auto' }, now())
+      for (const id of await status.waitingSince(now() - delayMs)) {
+        const moved = await status.move(id, { from: 'UNAUDITED', to: 'APPROVED', actor: 'auto' }, now())
         if (moved) approved++
       }
       return approved

@@ -1,9 +1,8 @@
 import type { CaptchaType } from '../domain/customer.ts'
 import { hashCode, newSalt, newSmsCode, sameHash } from '../lib/crypto.ts'
 import { Refusal } from '../lib/refusal.ts'
-import type { Repositories } from '../repositories/index.ts'
-import type { StoredCaptcha, TryCount } from '../repositories/captchas.ts'
-import type { SmsSender } from '../sms/sender.ts'
+import type { SmsSender } from '../adapters/sms/sender.ts'
+import type { CaptchasRepository, StoredCaptcha, TryCount } from '../repositories/captchas.ts'
 import { MINUTE, type Clock } from './clock.ts'
 import type { LimitsService } from './limits.ts'
 
@@ -38,16 +37,16 @@ export function customerRequester(customerId: number): string {
 }
 
 export function captchaService(deps: {
-  repos: Repositories
+  captchas: CaptchasRepository
   sms: SmsSender
   limits: LimitsService
   now: Clock
   logFailure: SmsFailureLog
 }) {
-  const { repos, sms, limits, now, logFailure } = deps
+  const { captchas, sms, limits, now, logFailure } = deps
 
   async function countWrongTry(code: CheckedCode): Promise<number | null> {
-    const tries = await repos.captchas.recordFailure(code.id, code.tries, MAX_WRONG_TRIES)
+    const tries = await captchas.recordFailure(code.id, code.tries, MAX_WRONG_TRIES)
     await limits.countWrongCode(code.mobile)
     return tries
   }
@@ -64,7 +63,7 @@ export function captchaService(deps: {
       const code = newSmsCode()
       const salt = newSalt()
       const at = now()
-      const result = await repos.captchas.issue(
+      const result = await captchas.issue(
         {
           mobile: input.mobile,
           type: input.type,
@@ -85,7 +84,7 @@ export function captchaService(deps: {
       try {
         await sms.send(input.mobile, TEXTS[input.type](code), { code, type: input.type })
       } catch (error) {
-        await repos.captchas.voidCode(input.mobile, input.type, now())
+        await captchas.voidCode(input.mobile, input.type, now())
         logFailure(error)
         throw new Refusal('短信发送失败，请稍后再试', 500)
       }
@@ -98,7 +97,7 @@ export function captchaService(deps: {
      * The caller then calls `use` (success) or `reject` (a later check failed).
      */
     async check(mobile: string, type: CaptchaType, code: string, requester: string): Promise<CheckedCode> {
-      const stored = await repos.captchas.findLatest(mobile, type)
+      const stored = await captchas.findLatest(mobile, type)
       if (!stored || stored.usedAt !== null || stored.expiresAt <= now()) {
         throw new Refusal('验证码已失效，请重新获取')
       }
@@ -115,7 +114,7 @@ export function captchaService(deps: {
     },
 
     async use(captcha: StoredCaptcha): Promise<void> {
-      if (!(await repos.captchas.markUsed(captcha.id, now()))) throw new Refusal('验证码已失效，请重新获取')
+      if (!(await captchas.markUsed(captcha.id, now()))) throw new Refusal('验证码已失效，请重新获取')
     },
 
     async reject(captcha: CheckedCode): Promise<void> {

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { randomFileStem } from '../lib/crypto.ts'
 import type { PictureKind } from '../lib/pictures.ts'
-import type { Repositories } from '../repositories/index.ts'
+import type { StoredFilesRepository } from '../repositories/files.ts'
 import type { Clock } from './clock.ts'
 
 export interface StoredPicture {
@@ -10,15 +10,15 @@ export interface StoredPicture {
   fullFileName: string
 }
 
-export function picturesService(deps: { repos: Repositories; filesDir: string; now: Clock }) {
-  const { repos, filesDir, now } = deps
+export function picturesService(deps: { files: StoredFilesRepository; filesDir: string; now: Clock }) {
+  const { files, filesDir, now } = deps
   return {
     /** Writes the picture under a fresh random name, owned by the customer. */
     async store(ownerId: number, bytes: Buffer, kind: PictureKind): Promise<StoredPicture> {
       const name = `${randomFileStem()}.${kind.extension}`
       await fs.mkdir(filesDir, { recursive: true })
       await fs.writeFile(path.join(filesDir, name), bytes, { flag: 'wx' })
-      await repos.files.record({ name, ownerId, mime: kind.mime, size: bytes.length, now: now() })
+      await files.record({ name, ownerId, mime: kind.mime, size: bytes.length, now: now() })
       return { fileName: name, fullFileName: name }
     },
   }

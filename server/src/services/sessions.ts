@@ -1,7 +1,6 @@
 import type { Customer } from '../domain/customer.ts'
 import { newToken, sha256 } from '../lib/crypto.ts'
-import type { Repositories } from '../repositories/index.ts'
-import type { RevokeReason } from '../repositories/tokens.ts'
+import type { RevokeReason, TokensRepository } from '../repositories/tokens.ts'
 import { DAY, type Clock } from './clock.ts'
 
 export type TokenCheck =
@@ -15,13 +14,14 @@ const REVOKED_MESSAGES: Record<RevokeReason, string> = {
   mobile_changed: '登录手机号已修改，请重新登录',
 }
 
-export function sessionsService(repos: Repositories, now: Clock, tokenDays: number) {
+export function sessionsService(deps: { tokens: TokensRepository; now: Clock; tokenDays: number }) {
+  const { tokens, now, tokenDays } = deps
   return {
     /** Issues a token and makes every earlier token of the customer answer 407. */
     async signIn(customerId: number): Promise<string> {
       const token = newToken()
       const at = now()
-      await repos.tokens.replace({
+      await tokens.replace({
         customerId,
         tokenHash: sha256(token),
         now: at,
@@ -33,7 +33,7 @@ export function sessionsService(repos: Repositories, now: Clock, tokenDays: numb
     async check(rawToken: string | undefined): Promise<TokenCheck> {
       const token = rawToken?.trim() ?? ''
       if (!token) return { kind: 'anonymous' }
-      const stored = await repos.tokens.findByHash(sha256(token))
+      const stored = await tokens.findByHash(sha256(token))
       if (!stored) return { kind: 'refused', code: 402, message: '登录已失效，请重新登录' }
       if (stored.expiresAt <= now()) return { kind: 'refused', code: 402, message: '登录已过期，请重新登录' }
       if (stored.revokedReason)

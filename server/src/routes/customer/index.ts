@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/envelope.ts'
-import { signedIn } from '../../plugins/auth.ts'
+import { signedIn } from '../../plugins/app/auth.ts'
 import { NoData } from '../../schemas/auth.ts'
 import {
   BaseInfoAnswer,

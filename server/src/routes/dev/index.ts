@@ -16,7 +16,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sms/latest',
     { schema: { querystring: Type.Object({ mobile: Type.String({ pattern: MOBILE_PATTERN }) }) } },
     async (request, reply) => {
-      const message = await app.repos.outbox.latestWithCode(request.query.mobile)
+      const message = await app.outboxRepository.latestWithCode(request.query.mobile)
       if (!message) return reply.code(404).send(refuse('该手机号没有验证码短信', 404))
       return {
         mobile: message.mobile,

@@ -1,9 +1,13 @@
-import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/envelope.ts'
 import { Refusal } from '../../lib/refusal.ts'
-import { OcrBusyError, type BusinessLicense, type IdCardBack, type IdCardFront } from '../../ocr/reader.ts'
-import { signedIn } from '../../plugins/auth.ts'
+import {
+  OcrBusyError,
+  type BusinessLicense,
+  type IdCardBack,
+  type IdCardFront,
+} from '../../adapters/ocr/reader.ts'
+import { signedIn } from '../../plugins/app/auth.ts'
 import { BusinessLicenseAnswer, IdCardAnswer, UploadAnswer } from '../../schemas/files.ts'
 import { readUpload } from './upload.ts'
 
@@ -12,10 +16,6 @@ interface Options {
 }
 
 const fileRoutes: FastifyPluginAsyncTypebox<Options> = async (app, { maxMb }) => {
-  await app.register(multipart, {
-    limits: { fileSize: maxMb * 1024 * 1024, files: 1, fields: 10, parts: 11 },
-  })
-
   app.post(
     '/oss/upload',
     { config: { auth: 'required' }, schema: { response: { 200: UploadAnswer } } },

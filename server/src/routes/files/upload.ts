@@ -9,27 +9,25 @@ export interface Upload {
   fields: Record<string, string>
 }
 
-function isTooLarge(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE'
-}
-
 /** Reads the one picture of a multipart upload, judged by its bytes and header, with its text fields. */
 export async function readUpload(request: FastifyRequest, maxMb: number): Promise<Upload> {
   if (!request.isMultipart()) throw new Refusal('请以表单方式上传图片')
   let bytes: Buffer | null = null
   const fields: Record<string, string> = {}
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      fields[part.fieldname] = String(part.value)
-      continue
+  const { RequestFileTooLargeError, PrematureCloseError } = request.server.multipartErrors
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') fields[part.fieldname] = String(part.value)
+      else {
+        const content = await part.toBuffer()
+        if (part.fieldname === 'file') bytes = content
+      }
     }
-    try {
-      const content = await part.toBuffer()
-      if (part.fieldname === 'file') bytes = content
-    } catch (error) {
-      if (isTooLarge(error)) throw new Refusal(`图片不能超过 ${maxMb} MB`)
-      throw error
-    }
+  } catch (error) {
+    if (error instanceof RequestFileTooLargeError) throw new Refusal(`图片不能超过 ${maxMb} MB`)
+    // The parser's own faults (a body cut short, a broken part) carry no status: they are the sender's.
+    if (error instanceof Error && !('statusCode' in error)) throw new PrematureCloseError()
+    throw error
   }
   if (!bytes) throw new Refusal('请选择要上传的图片')
   const kind = detectPicture(bytes)

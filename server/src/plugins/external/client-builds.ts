@@ -23,6 +23,8 @@ const clientBuilds: FastifyPluginAsync<{ distDir: string }> = async (app, { dist
     list: false,
     dotfiles: 'ignore',
     cacheControl: false,
+    // The build writes .br and .gz beside each bundle; clients that accept one get it as is.
+    preCompressed: true,
     setHeaders(reply, filePath) {
       // Hashed bundles never change under their name; the HTML that names them must always be fresh.
       reply.header(

@@ -1,4 +1,4 @@
-import type { OcrSettings } from '../settings.ts'
+import type { OcrSettings } from '../../settings.ts'
 import type { BusinessLicense, IdCardBack, IdCardFront, OcrReader } from './reader.ts'
 
 export class OcrServiceError extends Error {}

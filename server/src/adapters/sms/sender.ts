@@ -1,5 +1,5 @@
-import type { OutboxRepository } from '../repositories/outbox.ts'
-import type { SmsSettings } from '../settings.ts'
+import type { OutboxRepository } from '../../repositories/outbox.ts'
+import type { SmsSettings } from '../../settings.ts'
 
 /** What the message is for; real gateways ignore it, the outbox keeps it for development. */
 export interface SmsTag {

@@ -1,5 +1,48 @@
+import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
-import { moveStatus, type StatusMove } from './profiles.ts'
+import type { Database } from '../db/schema.ts'
+import type { CustomerStatus } from '../domain/customer.ts'
+
+export type StatusActor = 'farmer' | 'operator' | 'auto'
+
+export interface StatusMove {
+  from: CustomerStatus
+  to: CustomerStatus
+  actor: StatusActor
+  reason?: string | null
+}
+
+export class StatusConflict extends Error {
+  override name = 'StatusConflict'
+}
+
+/** Moves the status only from the one the caller judged; a concurrent move makes it throw. */
+export async function moveStatus(
+  trx: Kysely<Database>,
+  customerId: number,
+  move: StatusMove,
+  now: number,
+): Promise<void> {
+  const result = await trx
+    .updateTable('customers')
+    .set({ status: move.to, updated_at: now })
+    .where('id', '=', customerId)
+    .where('status', '=', move.from)
+    .executeTakeFirst()
+  if (result.numUpdatedRows !== 1n) throw new StatusConflict()
+  if (move.from === move.to) return
+  await trx
+    .insertInto('status_changes')
+    .values({
+      customer_id: customerId,
+      from_status: move.from,
+      to_status: move.to,
+      actor: move.actor,
+      reason: move.reason ?? null,
+      created_at: now,
+    })
+    .execute()
+}
 
 export interface StatusChange {
   from: string
@@ -9,7 +52,7 @@ export interface StatusChange {
   at: number
 }
 
-export function auditsRepository(db: Db) {
+export function statusRepository(db: Db) {
   return {
     /** Moves the status when it is still `move.from`; false when it has changed meanwhile. */
     async move(customerId: number, move: StatusMove, now: number): Promise<boolean> {
@@ -17,7 +60,7 @@ export function auditsRepository(db: Db) {
         await db.transaction().execute((trx) => moveStatus(trx, customerId, move, now))
         return true
       } catch (error) {
-        if (error instanceof Error && error.name === 'StatusConflict') return false
+        if (error instanceof StatusConflict) return false
         throw error
       }
     },
@@ -69,4 +112,4 @@ export function auditsRepository(db: Db) {
   }
 }
 
-export type AuditsRepository = ReturnType<typeof auditsRepository>
+export type StatusRepository = ReturnType<typeof statusRepository>

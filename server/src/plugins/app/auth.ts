@@ -1,14 +1,20 @@
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import type { Customer } from '../domain/customer.ts'
-import { refuse } from '../lib/envelope.ts'
-import { Refusal } from '../lib/refusal.ts'
-import type { TokenCheck } from '../services/sessions.ts'
+import type { Customer } from '../../domain/customer.ts'
+import { refuse } from '../../lib/envelope.ts'
+import { Refusal } from '../../lib/refusal.ts'
+import { tokensRepository, type TokensRepository } from '../../repositories/tokens.ts'
+import { sessionsService, type SessionsService, type TokenCheck } from '../../services/sessions.ts'
+import type { Settings } from '../../settings.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** "required": anonymous calls are refused; "optional": a token, when sent, must be valid. */
     auth?: 'required' | 'optional'
+  }
+  interface FastifyInstance {
+    tokensRepository: TokensRepository
+    sessions: SessionsService
   }
   interface FastifyRequest {
     customer: Customer | null
@@ -23,11 +29,15 @@ export function signedIn(request: FastifyRequest): Customer {
   return request.customer
 }
 
-export default fp(
-  async (app) => {
+export default fp<{ settings: Settings }>(
+  async (app, { settings }) => {
+    const tokens = tokensRepository(app.db)
+    const sessions = sessionsService({ tokens, now: app.clock, tokenDays: settings.tokenDays })
+    app.decorate('tokensRepository', tokens)
+    app.decorate('sessions', sessions)
     app.decorateRequest('customer', null)
     app.decorateRequest('tokenCheck', function () {
-      return app.sessions.check(this.headers.authorization)
+      return sessions.check(this.headers.authorization)
     })
 
     app.addHook('preHandler', async (request, reply) => {
@@ -42,5 +52,5 @@ export default fp(
       request.customer = check.customer
     })
   },
-  { name: 'auth', dependencies: ['services'] },
+  { name: 'auth', dependencies: ['db', 'adapters'] },
 )

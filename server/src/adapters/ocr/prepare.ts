@@ -1,5 +1,5 @@
 import sharp from 'sharp'
-import { MAX_PICTURE_PIXELS } from '../lib/pictures.ts'
+import { MAX_PICTURE_PIXELS } from '../../lib/pictures.ts'
 import type { OcrReader } from './reader.ts'
 
 /** Long enough for the small print of a card photographed whole; larger only slows the engine. */

@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
-import { refuse } from '../lib/envelope.ts'
+import { refuse } from '../../lib/envelope.ts'
 
 // Stored names are flat random ids; anything else (slashes, dots first, escapes) is not a stored file.
 const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)?$/

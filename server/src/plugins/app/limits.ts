@@ -1,9 +1,17 @@
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
 import fp from 'fastify-plugin'
-import { Refusal } from '../lib/refusal.ts'
-import type { CountersRepository } from '../repositories/counters.ts'
-import type { Clock } from '../services/clock.ts'
-import { waitText } from '../services/limits.ts'
+import { Refusal } from '../../lib/refusal.ts'
+import { countersRepository, type CountersRepository } from '../../repositories/counters.ts'
+import type { Clock } from '../../services/clock.ts'
+import { limitsService, waitText, type LimitsService } from '../../services/limits.ts'
+import type { Settings } from '../../settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    countersRepository: CountersRepository
+    limits: LimitsService
+  }
+}
 
 /** Keeps @fastify/rate-limit's counts in the database, so every instance sharing it shares the limits. */
 function databaseStore(counters: CountersRepository, now: Clock) {
@@ -28,15 +36,26 @@ function databaseStore(counters: CountersRepository, now: Clock) {
   }
 }
 
-/** Per-address limits, switched on by a route's `config.rateLimit` (with a `groupId`). */
-export default fp(
-  async (app) => {
+/**
+ * The service's counted limits (codes per mobile, wrong tries, authorisations), and per-address limits
+ * switched on by a route's `config.rateLimit` (with a `groupId`).
+ */
+export default fp<{ settings: Settings }>(
+  async (app, { settings }) => {
+    const counters = countersRepository(app.db)
+    app.decorate('countersRepository', counters)
+    app.decorate(
+      'limits',
+      limitsService(counters, settings.limits, app.clock, (message, detail) =>
+        app.log.error(detail, message),
+      ),
+    )
     await app.register(rateLimit, {
       global: false,
-      store: databaseStore(app.repos.counters, app.clock),
+      store: databaseStore(counters, app.clock),
       errorResponseBuilder: (_request, context) =>
         new Refusal(`操作过于频繁，请${waitText(context.ttl)}后再试`),
     })
   },
-  { name: 'rate-limit', dependencies: ['db', 'services'] },
+  { name: 'limits', dependencies: ['db', 'adapters'] },
 )

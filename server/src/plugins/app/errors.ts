@@ -1,8 +1,8 @@
 import type { FastifyError } from 'fastify'
 import fp from 'fastify-plugin'
-import { Refusal } from '../lib/refusal.ts'
-import { refuse } from '../lib/envelope.ts'
-import { FIELD_LABELS } from '../schemas/labels.ts'
+import { Refusal } from '../../lib/refusal.ts'
+import { refuse } from '../../lib/envelope.ts'
+import { FIELD_LABELS } from '../../schemas/labels.ts'
 
 interface ValidationIssue {
   keyword: string
@@ -55,6 +55,7 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传文件',
+  FST_MP_PREMATURE_CLOSE: '上传内容不完整，请重新上传',
 }
 
 export default fp(

@@ -1,8 +1,11 @@
 import fp from 'fastify-plugin'
-import { auditsService } from '../services/audits.ts'
+import { statusRepository, type StatusRepository } from '../../repositories/status.ts'
+import { auditsService, type AuditsService } from '../../services/audits.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
+    statusRepository: StatusRepository
+    audits: AuditsService
     /** The demo's automatic operator; tests run its check directly after moving the clock. */
     autoApprover: { check(): Promise<number> } | null
   }
@@ -10,14 +13,17 @@ declare module 'fastify' {
 
 const MAX_PERIOD_MS = 5_000
 
-/** In demo mode, approves submitted profiles after a delay so that one person can walk the whole road. */
+/** The operator's audit of submitted profiles; in demo mode, also approves submitted profiles after a delay so that one person can walk the whole road. */
 export default fp<{ seconds: number }>(
   async (app, { seconds }) => {
+    const status = statusRepository(app.db)
+    const audits = auditsService({ status, now: app.clock })
+    app.decorate('statusRepository', status)
+    app.decorate('audits', audits)
     if (seconds <= 0) {
       app.decorate('autoApprover', null)
       return
     }
-    const audits = auditsService(app.repos, app.clock)
     const delayMs = seconds * 1000
     let running: Promise<number> | null = null
     const check = () => {
@@ -41,5 +47,5 @@ export default fp<{ seconds: number }>(
     })
     app.decorate('autoApprover', { check })
   },
-  { name: 'auto-approve', dependencies: ['services'] },
+  { name: 'audits', dependencies: ['db', 'adapters'] },
 )

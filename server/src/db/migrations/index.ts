@@ -1,0 +1,17 @@
+import type { Migration, MigrationProvider } from 'kysely'
+import * as accounts from './0001-accounts.ts'
+import * as profiles from './0002-profiles.ts'
+import * as limits from './0003-limits.ts'
+import * as mall from './0004-mall.ts'
+
+// Names are stored in existing databases: never rename one, only add new ones after the last.
+const migrations: Record<string, Migration> = {
+  '0001_accounts': accounts,
+  '0002_profiles': profiles,
+  '0003_limits': limits,
+  '0004_mall': mall,
+}
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+}

@@ -1,0 +1,22 @@
+import fp from 'fastify-plugin'
+import { migrateToLatest, openDatabase, type Db } from '../../db/database.ts'
+import { seedDemo } from '../../db/seed.ts'
+import type { Clock } from '../../services/clock.ts'
+import type { Settings } from '../../settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+  }
+}
+
+export default fp<{ settings: Settings; now: Clock }>(
+  async (app, { settings, now }) => {
+    const db = openDatabase(settings.databasePath)
+    app.addHook('onClose', async () => db.destroy())
+    await migrateToLatest(db)
+    if (settings.mode === 'demo') await seedDemo(db, now())
+    app.decorate('db', db)
+  },
+  { name: 'db' },
+)

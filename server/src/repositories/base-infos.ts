@@ -1,0 +1,111 @@
+import type { Selectable } from 'kysely'
+import type { Db } from '../db/database.ts'
+import type { BaseInfosTable } from '../db/schema.ts'
+import type { CustomerType } from '../domain/profile.ts'
+import type { BaseInfo, ProfileAttachment } from '../domain/profile-records.ts'
+import type { Identity } from './customers.ts'
+import { listAttachments, replaceAttachments } from './attachments.ts'
+import { upsertForm } from './profile-rows.ts'
+import { moveStatus, type StatusMove } from './status.ts'
+
+function toBaseInfo(row: Selectable<BaseInfosTable>): BaseInfo {
+  return {
+    // Written only from a checked CustomerType.
+    type: row.type as CustomerType,
+    name: row.name,
+    identityNo: row.identity_no,
+    householdRegister: row.household_register,
+    validity: row.validity,
+    mobile: row.mobile,
+    enterpriseName: row.enterprise_name,
+    unifiedSocialCreditIdentifier: row.unified_social_credit_identifier,
+    legalPersonName: row.legal_person_name,
+    legalPersonIdentityNo: row.legal_person_identity_no,
+    legalPersonMobile: row.legal_person_mobile,
+    registeredAddressProvince: row.registered_address_province,
+    registeredAddressCity: row.registered_address_city,
+    registeredAddressDistrict: row.registered_address_district,
+    registeredAddress: row.registered_address,
+    legalPersonActualControl:
+      row.legal_person_actual_control === null ? null : row.legal_person_actual_control === 1,
+    actualController: row.actual_controller,
+    actualControllerMobile: row.actual_controller_mobile,
+    emergencyContact: row.emergency_contact,
+    emergencyContactRelationship: row.emergency_contact_relationship,
+    emergencyContactPhoneNumber: row.emergency_contact_phone_number,
+    authorizedMobile: row.authorized_mobile,
+    authorizedAt: row.authorized_at,
+  }
+}
+
+function toRow(info: BaseInfo) {
+  return {
+    type: info.type,
+    name: info.name,
+    identity_no: info.identityNo,
+    household_register: info.householdRegister,
+    validity: info.validity,
+    mobile: info.mobile,
+    enterprise_name: info.enterpriseName,
+    unified_social_credit_identifier: info.unifiedSocialCreditIdentifier,
+    legal_person_name: info.legalPersonName,
+    legal_person_identity_no: info.legalPersonIdentityNo,
+    legal_person_mobile: info.legalPersonMobile,
+    registered_address_province: info.registeredAddressProvince,
+    registered_address_city: info.registeredAddressCity,
+    registered_address_district: info.registeredAddressDistrict,
+    registered_address: info.registeredAddress,
+    legal_person_actual_control:
+      info.legalPersonActualControl === null ? null : info.legalPersonActualControl ? 1 : 0,
+    actual_controller: info.actualController,
+    actual_controller_mobile: info.actualControllerMobile,
+    emergency_contact: info.emergencyContact,
+    emergency_contact_relationship: info.emergencyContactRelationship,
+    emergency_contact_phone_number: info.emergencyContactPhoneNumber,
+    authorized_mobile: info.authorizedMobile,
+    authorized_at: info.authorizedAt,
+  }
+}
+
+export function baseInfosRepository(db: Db) {
+  return {
+    attachments: (customerId: number) => listAttachments(db, customerId, 'BASE'),
+
+    async find(customerId: number): Promise<BaseInfo | null> {
+      const row = await db
+        .selectFrom('base_infos')
+        .selectAll()
+        .where('customer_id', '=', customerId)
+        .executeTakeFirst()
+      return row ? toBaseInfo(row) : null
+    },
+
+    /** Stores the form, its pictures and the identity it names, with the status move, in one transaction. */
+    async save(input: {
+      customerId: number
+      info: BaseInfo
+      identity: Identity
+      attachments: readonly ProfileAttachment[]
+      move: StatusMove
+      now: number
+    }): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await moveStatus(trx, input.customerId, input.move, input.now)
+        await upsertForm(trx, 'base_infos', input.customerId, toRow(input.info), input.now)
+        await replaceAttachments(trx, input.customerId, 'BASE', input.attachments)
+        const identity = {
+          name: input.identity.name,
+          identity_no: input.identity.identityNo,
+          updated_at: input.now,
+        }
+        await trx
+          .insertInto('customer_identities')
+          .values({ customer_id: input.customerId, ...identity })
+          .onConflict((oc) => oc.column('customer_id').doUpdateSet(identity))
+          .execute()
+      })
+    },
+  }
+}
+
+export type BaseInfosRepository = ReturnType<typeof baseInfosRepository>
