@@ -90,3 +90,16 @@ test.each<[string, Record<string, unknown>, string | undefined, PaymentOutcome]>
     })
   expect(document.querySelector('.cashier')).toBeNull()
 })
+
+test.each([
+  [2398, '¥2398.00'],
+  [19.9, '¥19.90'],
+  ['470.5', '¥470.50'],
+])('the sheet shows the amount %s as %s', async (amount, shown) => {
+  const { payment } = gateway({ cashier: { ...BILL, data: { ...BILL.data, amount } } })
+  const paid = payment.request({ provider: 'wxpay', orderInfo: ORDER })
+  await settle()
+  expect(document.querySelector('.cashier__amount')?.textContent).toBe(shown)
+  await press('取消')
+  await paid
+})
