@@ -19,6 +19,14 @@ export function currentScreen(): Screen | undefined {
   return hasInjectionContext() ? inject(screenKey, undefined) : undefined
 }
 
+/** The setter of the calling screen's bar title, for its events to call. */
+export function useNavigationBarTitle(): (title: string) => void {
+  const screen = useScreen()
+  return (title) => {
+    screen.title = title
+  }
+}
+
 function hook<K extends keyof ScreenHooks>(kind: K, handler: ScreenHooks[K][number]) {
   const list = useScreen().hooks[kind] as ScreenHooks[K][number][]
   list.push(handler)

@@ -38,6 +38,8 @@ export interface Screen {
   popupOpen: boolean
   /** The screen's scrolling body, once it is drawn. */
   scroller?: HTMLElement
+  /** The bar's title once the screen has set its own, in place of its route's. */
+  title?: string
 }
 
 export type StackEvent =
