@@ -73,8 +73,16 @@ export const routes: readonly RouteDef[] = [
     navGlyph: '\ue62c',
     component: () => import('./pages/home/index/index.vue'),
   },
-  { path: 'pages/home/statistics', title: '整体统计', component: pending },
-  { path: 'pages/home/chartDetail', title: '图表详情', component: pending },
+  {
+    path: 'pages/home/statistics',
+    title: '整体统计',
+    component: () => import('./pages/home/statistics/statistics.vue'),
+  },
+  {
+    path: 'pages/home/chartDetail',
+    title: '图表详情',
+    component: () => import('./pages/home/chartDetail/chartDetail.vue'),
+  },
   { path: 'pages/livestock/manage', title: '牲畜管理', pullDown: true, component: pending },
   { path: 'pages/livestock/dataMonitoring', title: '数据监控', component: pending },
   {

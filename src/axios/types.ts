@@ -86,3 +86,19 @@ export interface PayParams {
   signType: string
   paySign: string
 }
+
+/** One series of a bar/line chart: values `y` over the categories `x`. */
+export interface ChartSeries {
+  name: string
+  /** Category labels; only the first series' labels are drawn. */
+  x: string[]
+  y: number[]
+  /** Such as "#82b6f5"; without it the series takes the palette colour of its position. */
+  color?: string
+}
+
+/** One slice of a pie chart. */
+export interface PieItem {
+  name: string
+  value: number
+}
