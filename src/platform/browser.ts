@@ -1,4 +1,5 @@
 import { createFrameBridge } from './webview/bridge'
+import { browserClipboard } from './clipboard'
 import { createVantFeedback } from './feedback'
 import { syncHistory } from './stack/history'
 import { serveHostApp } from './webview/hosted'
@@ -47,6 +48,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       },
     },
     payment: lazyPayment(options.payGateway),
+    clipboard: browserClipboard,
     pageScrollTo(top) {
       stack.top?.scroller?.scrollTo({ top, behavior: 'instant' })
     },

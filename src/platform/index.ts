@@ -1,4 +1,5 @@
 import type { Bridge } from './webview/bridge'
+import type { Clipboard } from './clipboard'
 import type { Feedback } from './feedback'
 import type { HttpTransport } from './http'
 import type { Payment } from './payment'
@@ -31,6 +32,7 @@ export interface Platform {
   pictures: Pictures
   /** Pays an order with the provider's own sheet. */
   payment: Payment
+  clipboard: Clipboard
   /** Scrolls the top screen to an offset, without animation. */
   pageScrollTo(top: number): void
 }
@@ -64,6 +66,7 @@ export { parseRoute } from './route'
 export type { RouteDef, Screen } from './stack/stack'
 export { ScreenStack } from './stack/stack'
 export type { KeyValueStore } from './store'
+export type { Clipboard } from './clipboard'
 export type { Payment, PaymentOrder, PaymentOutcome, PaymentRequest } from './payment'
 export * from './stack/screen'
 export { timers, useTimers } from './timers'

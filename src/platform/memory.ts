@@ -1,4 +1,5 @@
 import type { Bridge, BridgeRequest } from './webview/bridge'
+import type { Clipboard } from './clipboard'
 import type { Feedback, ModalOptions, ToastOptions } from './feedback'
 import { TransportError, type HttpResponse, type HttpTransport } from './http'
 import { systemClock, type Platform } from './index'
@@ -103,6 +104,19 @@ export function createMemoryPayment() {
   return { payment, control }
 }
 
+/** Keeps what was written; `refuse` makes every write fail, as a platform without a clipboard does. */
+export function createMemoryClipboard() {
+  const control = { written: [] as string[], refuse: false }
+  const clipboard: Clipboard = {
+    write: async (text) => {
+      if (control.refuse) return false
+      control.written.push(text)
+      return true
+    },
+  }
+  return { clipboard, control }
+}
+
 export interface MemoryPlatformOptions {
   routes: readonly RouteDef[]
   apiBase: string
@@ -119,6 +133,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
   const scrolls: number[] = []
   const released: string[] = []
   const { payment, control: payments } = createMemoryPayment()
+  const { clipboard, control: copied } = createMemoryClipboard()
   const platform: Platform = {
     http: server.transport,
     store,
@@ -128,9 +143,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
     clock: systemClock,
     pictures: { release: (address) => void released.push(address) },
     payment,
+    clipboard,
     pageScrollTo: (top) => void scrolls.push(top),
   }
-  return { platform, server, ui, store, bridged, scrolls, released, payments }
+  return { platform, server, ui, store, bridged, scrolls, released, payments, copied }
 }
 
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>
