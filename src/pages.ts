@@ -64,9 +64,21 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/order/afterSale', title: '退款订单', component: pending },
   { path: 'pages/order/afterSaleDetail', title: '退款订单详情', component: pending },
   { path: 'pages/order/detail', title: '订单详情', component: pending },
-  { path: 'pages/order/device', title: '设备连接', component: pending },
-  { path: 'pages/order/install', title: '安装调试', component: pending },
-  { path: 'pages/order/course', title: '安装教程', component: pending },
+  {
+    path: 'pages/order/device',
+    title: '设备连接',
+    component: () => import('./pages/order/device/device.vue'),
+  },
+  {
+    path: 'pages/order/install',
+    title: '安装调试',
+    component: () => import('./pages/order/install/install.vue'),
+  },
+  {
+    path: 'pages/order/course',
+    title: '安装教程',
+    component: () => import('./pages/order/course/course.vue'),
+  },
   {
     path: 'pages/home/index',
     title: '首页',

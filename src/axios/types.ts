@@ -102,3 +102,53 @@ export interface PieItem {
   name: string
   value: number
 }
+
+/** Where an order goes: the consignee and the address, as order and refund answers carry them. */
+export interface Delivery {
+  consignee: string
+  consigneeMobile: string
+  deliveryAddressProvince: string
+  deliveryAddressCity: string
+  deliveryAddressDistrict: string
+  deliveryAddress: string
+  deliveryType: DeliveryType
+  installationCostAmount: Yuan
+}
+
+/** A goods line of a placed order. */
+export interface OrderGoods {
+  attachmentPath: string
+  goodsName: string
+  orderQuantity: number | string
+  price: Yuan
+}
+
+/** One order in full, `/order/detail`. */
+export interface OrderDetail extends Delivery {
+  id: number | string
+  orderNo: string
+  orderType?: string
+  status: string
+  detailList: OrderGoods[]
+  freightAmount: Yuan
+  /** Computed by the client when 0, empty or missing. */
+  totalAmount?: Yuan | null
+  remark?: string | null
+  /** Picture paths below the file base URL. */
+  installAttachmentList?: string[] | null
+  payAmount?: Yuan | null
+  logisticsNo?: string | null
+}
+
+/** A device of the customer, a row of `/customer/device/page`. */
+export interface DeviceRow {
+  id: number | string
+  /** The device's number. */
+  deviceId: string
+  /** A `DeviceType` code. */
+  deviceType: string
+  /** Time of the last report; empty or missing until the device has reported. */
+  logTime?: string | null
+  voltage?: number | string | null
+  semaphore?: number | string | null
+}
