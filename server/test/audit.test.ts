@@ -21,17 +21,19 @@ async function submitted(t: TestApp, mobile = LOGIN) {
 }
 
 describe('operator audit through the CLI', () => {
-  test('staging, rejection with a reason, the farmer’s correction and approval', async () => {
+  test('staging, rejection with a reason, the farmer’s correction and approval, each of the version reviewed', async () => {
     const settings = loadSettings({ FARM_DATA_DIR: tempDir(), FARM_AUTO_APPROVE_SECONDS: '0' })
     const t = await makeApp({ settings })
     const token = await submitted(t)
     expect(await statusOf(t, token)).toBe('UNAUDITED')
+    // Three forms saved, three versions.
+    expect((await farm(settings, 'customer', LOGIN)).out).toContain('profileVersion: 3')
 
-    expect(await farm(settings, 'audit', LOGIN, 'staging')).toMatchObject({
+    expect(await farm(settings, 'audit', LOGIN, 'staging', '3')).toMatchObject({
       code: 0,
       out: `${LOGIN}: UNAUDITED -> STAGING`,
     })
-    expect(await farm(settings, 'audit', LOGIN, 'reject', '身份证照片', '不清晰')).toMatchObject({
+    expect(await farm(settings, 'audit', LOGIN, 'reject', '3', '身份证照片', '不清晰')).toMatchObject({
       code: 0,
       out: `${LOGIN}: STAGING -> REJECT (身份证照片 不清晰)`,
     })
@@ -43,19 +45,29 @@ describe('operator audit through the CLI', () => {
     expect(await statusOf(t, token)).toBe('UNAUDITED')
     expect((await farm(settings, 'customer', LOGIN)).out).not.toContain('reason:')
 
-    expect(await farm(settings, 'audit', LOGIN, 'approve')).toMatchObject({
+    // The operator reviewed the rejected version; the correction is a new one and needs a look of its own.
+    const stale = await farm(settings, 'audit', LOGIN, 'approve', '3')
+    expect(stale).toMatchObject({ code: 1, out: '' })
+    expect(stale.err).toContain('资料已更新为第 4 版，请查看后重新审核')
+    expect(await statusOf(t, token)).toBe('UNAUDITED')
+    expect(await farm(settings, 'audit', LOGIN, 'approve', '4')).toMatchObject({
       code: 0,
       out: `${LOGIN}: UNAUDITED -> APPROVED`,
     })
     expect(await statusOf(t, token)).toBe('APPROVED')
+    const id = (await t.app.customersRepository.findActiveByMobile(LOGIN))!.id
+    expect(await t.app.statusRepository.latest(id)).toMatchObject({ to: 'APPROVED', version: 4 })
   })
 
   test.each([
-    [['audit', '13800000001', 'approve'], /REGISTERED is not waiting for an audit/],
-    [['audit', '13800000003', 'reject'], /APPROVED is not waiting for an audit/],
-    [['audit', '13800000002', 'accept'], /approve, reject or staging/],
+    [['audit', '13800000001', 'approve', '0'], /REGISTERED is not waiting for an audit/],
+    [['audit', '13800000003', 'reject', '0'], /APPROVED is not waiting for an audit/],
+    [['audit', '13800000002', 'accept', '0'], /approve, reject or staging/],
     [['audit', '13800000002'], /approve, reject or staging/],
-    [['audit', '13900000009', 'approve'], /no active customer/],
+    [['audit', '13800000002', 'approve'], /profileVersion/],
+    [['audit', '13800000002', 'approve', 'v0'], /profileVersion/],
+    [['audit', '13800000002', 'approve', '1'], /version 1 is no longer current \(now 0\)/],
+    [['audit', '13900000009', 'approve', '0'], /no active customer/],
   ])('%j fails and changes nothing', async (args, message) => {
     const settings = loadSettings({ FARM_DATA_DIR: tempDir() })
     const before = (await farm(settings, 'customer', args[1]!)).out
@@ -76,7 +88,7 @@ describe('operator audit through the CLI', () => {
     })
     const t = await makeApp({ settings })
     const token = await submitted(t)
-    expect((await farm(settings, 'audit', LOGIN, 'approve')).code).toBe(0)
+    expect((await farm(settings, 'audit', LOGIN, 'approve', '3')).code).toBe(0)
     expect(await statusOf(t, token)).toBe('APPROVED')
   })
 })
@@ -88,6 +100,10 @@ describe('a farmer’s save meeting the operator’s audit', () => {
     return (await t.app.customersRepository.findActiveByMobile(LOGIN))!
   }
 
+  async function version(t: TestApp) {
+    return t.app.statusRepository.version((await customer(t)).id)
+  }
+
   test('an audit that lands between the save’s check and its write wins; the save is refused whole', async () => {
     const t = await makeApp()
     const token = await submitted(t)
@@ -95,7 +111,7 @@ describe('a farmer’s save meeting the operator’s audit', () => {
     const repository = t.app.propertyInfosRepository
     const write = repository.save.bind(repository)
     vi.spyOn(repository, 'save').mockImplementationOnce(async (input) => {
-      await t.app.audits.decide(await customer(t), 'approve', null)
+      await t.app.audits.decide(await customer(t), 'approve', null, await version(t))
       return write(input)
     })
 
@@ -115,33 +131,52 @@ describe('a farmer’s save meeting the operator’s audit', () => {
       to: 'APPROVED',
       actor: 'operator',
     })
-    // Refreshed, the farmer sees the approval and may save again without losing it.
+    // Refreshed, the farmer sees the approval; a change saved now is a new version for the operator.
     expect((await t.post('/customer/savePropertyInfo', CHANGED, token)).body.success).toBe(true)
-    expect(await statusOf(t, token)).toBe('APPROVED')
+    expect(await statusOf(t, token)).toBe('UNAUDITED')
     expect((await t.post('/customer/getPropertyInfo', {}, token)).body.data).toMatchObject({
       houseProperty: false,
       houseList: [],
     })
   })
 
-  test('a save that lands first wins; the audit of the status it replaced is refused and changes nothing', async () => {
+  test('a save that lands first wins; the audit of the version it replaced is refused and changes nothing', async () => {
     const t = await makeApp()
     const token = await submitted(t)
     const id = (await customer(t)).id
     await t.app.customersRepository.setStatus(id, 'PROPERTY_INFO_COMPLETED', t.clock.now)
     const judged = await customer(t)
+    const reviewed = await version(t)
     expect((await saveBase(t, token, await personalForm(t, token))).body.success).toBe(true)
 
-    const audit = t.app.audits.decide(judged, 'reject', '照片模糊')
+    const audit = t.app.audits.decide(judged, 'reject', '照片模糊', reviewed)
     await expect(audit).rejects.toBeInstanceOf(AuditRefused)
-    await expect(audit).rejects.toThrow('the status changed meanwhile')
+    await expect(audit).rejects.toThrow(`version ${reviewed} is no longer current (now ${reviewed + 1})`)
     expect(await statusOf(t, token)).toBe('UNAUDITED')
     expect(await t.app.statusRepository.latest(id)).toMatchObject({
       from: 'PROPERTY_INFO_COMPLETED',
       to: 'UNAUDITED',
       actor: 'farmer',
       reason: null,
+      version: reviewed + 1,
     })
+  })
+
+  test('a save that lands between the audit’s check and its move voids the audit, though the status stays', async () => {
+    const t = await makeApp()
+    const token = await submitted(t)
+    const form = await personalForm(t, token)
+    const repository = t.app.statusRepository
+    const move = repository.move.bind(repository)
+    vi.spyOn(repository, 'move').mockImplementationOnce(async (...args) => {
+      expect((await saveBase(t, token, form)).body.success).toBe(true)
+      return move(...args)
+    })
+
+    const audit = t.app.audits.decide(await customer(t), 'approve', null, await version(t))
+    await expect(audit).rejects.toThrow('the status or the profile changed meanwhile')
+    expect(await statusOf(t, token)).toBe('UNAUDITED')
+    expect(await version(t)).toBe(4)
   })
 })
 
@@ -170,6 +205,31 @@ describe('automatic operator', () => {
       from: 'UNAUDITED',
       to: 'APPROVED',
       actor: 'auto',
+      version: 3,
+    })
+  })
+
+  test('does not approve a version saved after it picked the profile', async () => {
+    const t = await makeApp()
+    const token = await submitted(t)
+    const form = await personalForm(t, token)
+    t.clock.advance(30_000)
+    const repository = t.app.statusRepository
+    const waiting = repository.waitingSince.bind(repository)
+    vi.spyOn(repository, 'waitingSince').mockImplementationOnce(async (before) => {
+      const due = await waiting(before)
+      expect((await saveBase(t, token, form)).body.success).toBe(true)
+      return due
+    })
+    expect(await t.app.autoApprover!.check()).toBe(0)
+    expect(await statusOf(t, token)).toBe('UNAUDITED')
+    // The new version is approved once it is due.
+    expect(await t.app.autoApprover!.check()).toBe(1)
+    expect(
+      await repository.latest((await t.app.customersRepository.findActiveByMobile(LOGIN))!.id),
+    ).toMatchObject({
+      to: 'APPROVED',
+      version: 4,
     })
   })
 
@@ -177,7 +237,12 @@ describe('automatic operator', () => {
     const t = await makeApp()
     const token = await submitted(t)
     const id = (await t.app.customersRepository.findActiveByMobile(LOGIN))!.id
-    await t.app.statusRepository.move(id, { from: 'UNAUDITED', to: 'REJECT', actor: 'operator' }, t.clock.now)
+    const version = await t.app.statusRepository.version(id)
+    await t.app.statusRepository.move(
+      id,
+      { from: 'UNAUDITED', to: 'REJECT', actor: 'operator', version },
+      t.clock.now,
+    )
     t.clock.advance(60_000)
     await saveBase(t, token, await personalForm(t, token))
     t.clock.advance(29_000)

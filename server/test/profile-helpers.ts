@@ -24,7 +24,7 @@ export async function personalForm(t: TestApp, token: string) {
   return {
     type: 'PERSONAL',
     name: '张大山',
-    identityNo: '15010219870315231x',
+    identityNo: '15010219870315213x',
     householdRegister: '内蒙古自治区呼和浩特市新城区海拉尔东街12号',
     validity: '2020/01/01-2030/01/01',
     mobile: CONTACT,
@@ -46,7 +46,7 @@ export async function enterpriseForm(t: TestApp, token: string) {
     enterpriseName: '呼伦贝尔草原牧业有限公司',
     unifiedSocialCreditIdentifier: '91150700MA0N2K3X7Q',
     legalPersonName: '李春梅',
-    legalPersonIdentityNo: '150203199011084527',
+    legalPersonIdentityNo: '150203199011084523',
     legalPersonMobile: CONTACT,
     area: '浙江省-杭州市-西湖区-文三路某小区',
     registeredAddress: '1幢',

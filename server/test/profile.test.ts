@@ -44,7 +44,7 @@ describe('basic information', () => {
       invitationCode: null,
       type: 'PERSONAL',
       name: '张大山',
-      identityNo: '15010219870315231X',
+      identityNo: '15010219870315213X',
       householdRegister: form.householdRegister,
       validity: '2020/01/01-2030/01/01',
       mobile: CONTACT,
@@ -62,7 +62,7 @@ describe('basic information', () => {
     // The change of login mobile proves the account with what the form stored.
     expect(await t.app.customersRepository.findIdentity(id)).toEqual({
       name: '张大山',
-      identityNo: '15010219870315231X',
+      identityNo: '15010219870315213X',
     })
   })
 
@@ -79,7 +79,7 @@ describe('basic information', () => {
       enterpriseName: form.enterpriseName,
       unifiedSocialCreditIdentifier: form.unifiedSocialCreditIdentifier,
       legalPersonName: '李春梅',
-      legalPersonIdentityNo: '150203199011084527',
+      legalPersonIdentityNo: '150203199011084523',
       legalPersonMobile: CONTACT,
       // A four-part area from a read licence keeps its rest in the district, so it joins back unchanged.
       registeredAddressProvince: '浙江省',
@@ -99,7 +99,7 @@ describe('basic information', () => {
     expect(answer.attachmentList).toEqual([expect.objectContaining({ type: 'BUSINESS_LICENSE' })])
     expect(await t.app.customersRepository.findIdentity(await customerId(t))).toEqual({
       name: '李春梅',
-      identityNo: '150203199011084527',
+      identityNo: '150203199011084523',
     })
   })
 
@@ -123,12 +123,17 @@ describe('basic information', () => {
     ['PERSONAL', { name: ' ' }, '请输入姓名'],
     ['PERSONAL', { identityNo: '' }, '请输入身份证号'],
     ['PERSONAL', { identityNo: '1501021987031523' }, '身份证号格式不正确'],
+    ['PERSONAL', { identityNo: '150102198703152310' }, '身份证号有误，请核对后重新输入'],
+    ['PERSONAL', { name: '张\u200b大山' }, '姓名不能包含控制字符或不可见字符'],
+    ['PERSONAL', { name: '张大\u202e山' }, '姓名不能包含控制字符或不可见字符'],
+    ['PERSONAL', { name: '张\u0007大山' }, '姓名不能包含控制字符或不可见字符'],
     ['PERSONAL', { householdRegister: undefined }, '请输入户籍地址'],
     ['PERSONAL', { validity: '2030/01/01-2020/01/01' }, '身份证有效期的结束日期不能早于开始日期'],
     ['PERSONAL', { validity: '20200101-20300101' }, '身份证有效期格式不正确'],
     ['PERSONAL', { mobile: '' }, '请输入联系手机号'],
     ['PERSONAL', { mobile: '12900000000' }, '请输入正确格式的手机号码'],
     ['PERSONAL', { emergencyContact: '' }, '请输入备用联系人姓名'],
+    ['PERSONAL', { emergencyContact: '张小\u200d河' }, '备用联系人姓名不能包含控制字符或不可见字符'],
     ['PERSONAL', { emergencyContactRelationship: 'COUSIN' }, '请选择联系人关系'],
     ['PERSONAL', { emergencyContactPhoneNumber: '' }, '请输入手机号码'],
     ['PERSONAL', { emergencyContactPhoneNumber: CONTACT }, '备用联系人电话不能与联系手机号和登录手机号相同'],
@@ -136,11 +141,19 @@ describe('basic information', () => {
     ['PERSONAL', { captcha: '' }, '请输入验证码'],
     ['PERSONAL', { id: 999 }, '资料记录不存在，请刷新后重试'],
     ['ENTERPRISE', { enterpriseName: '' }, '请输入企业名称'],
+    [
+      'ENTERPRISE',
+      { enterpriseName: '呼伦贝尔草原\ufeff牧业有限公司' },
+      '企业名称不能包含控制字符或不可见字符',
+    ],
     ['ENTERPRISE', { unifiedSocialCreditIdentifier: '9115' }, '社会统一信用代码格式不正确'],
+    ['ENTERPRISE', { legalPersonName: '李\u2066春梅' }, '法人姓名不能包含控制字符或不可见字符'],
+    ['ENTERPRISE', { legalPersonIdentityNo: '150203199011084527' }, '身份证号有误，请核对后重新输入'],
     ['ENTERPRISE', { legalPersonMobile: '' }, '请输入法人手机号'],
     ['ENTERPRISE', { area: '' }, '请选择地区'],
     ['ENTERPRISE', { legalPersonActualControl: '' }, '请选择法人是否为实际控制人'],
     ['ENTERPRISE', { actualController: '' }, '请输入实际控制人姓名'],
+    ['ENTERPRISE', { actualController: '王铁\u200e牛' }, '实际控制人姓名不能包含控制字符或不可见字符'],
     ['ENTERPRISE', { actualControllerMobile: '1350000' }, '请输入正确格式的手机号码'],
     [
       'ENTERPRISE',
@@ -270,6 +283,28 @@ describe('basic information', () => {
   })
 })
 
+const FORM_URLS = ['/customer/saveBaseInfo', '/customer/saveManageInfo', '/customer/savePropertyInfo']
+
+/** Per save: where it reads back and one field it changes. */
+const CHANGED: Record<string, [string, string, unknown]> = {
+  '/customer/saveBaseInfo': ['/customer/getBaseInfo', 'name', '改名'],
+  '/customer/saveManageInfo': ['/customer/getManageInfo', 'farmAddress', '改了'],
+  '/customer/savePropertyInfo': ['/customer/getPropertyInfo', 'houseList', []],
+}
+
+/** A save request of the form at `url` that replaces one saved field. */
+async function changedForm(t: TestApp, token: string, url: string): Promise<object> {
+  if (url === '/customer/saveBaseInfo') {
+    return {
+      ...(await personalForm(t, token)),
+      name: '改名',
+      captcha: await authorizeCode(t, token, CONTACT, '改名'),
+    }
+  }
+  if (url === '/customer/saveManageInfo') return { ...(await manageForm(t, token)), farmAddress: '改了' }
+  return { ...PROPERTY_FORM, houseProperty: false, houseList: [] }
+}
+
 function wrong(code: string) {
   return code === '000000' ? '111111' : '000000'
 }
@@ -281,8 +316,8 @@ describe('status moves of the saves', () => {
     ['MANAGE_INFO_COMPLETED', 'MANAGE_INFO_COMPLETED'],
     ['PROPERTY_INFO_COMPLETED', 'UNAUDITED'],
     ['UNAUDITED', 'UNAUDITED'],
-    ['STAGING', 'STAGING'],
-    ['APPROVED', 'APPROVED'],
+    ['STAGING', 'UNAUDITED'],
+    ['APPROVED', 'UNAUDITED'],
     ['REJECT', 'UNAUDITED'],
   ])('a basic save in %s leaves %s', async (from, to) => {
     const t = await makeApp()
@@ -292,39 +327,55 @@ describe('status moves of the saves', () => {
     expect(await statusOf(t, token)).toBe(to)
   })
 
-  test.each([['/customer/saveBaseInfo'], ['/customer/saveManageInfo'], ['/customer/savePropertyInfo']])(
-    '%s is refused in COMPLETED and changes nothing',
-    async (url) => {
-      const t = await makeApp()
-      const token = await throughManage(t)
-      await setStatus(t, 'COMPLETED')
-      const forms: Record<string, () => Promise<object>> = {
-        '/customer/saveBaseInfo': async () => ({
-          ...(await personalForm(t, token)),
-          name: '改名',
-          captcha: await authorizeCode(t, token, CONTACT, '改名'),
-        }),
-        '/customer/saveManageInfo': async () => ({ ...(await manageForm(t, token)), farmAddress: '改了' }),
-        '/customer/savePropertyInfo': async () => PROPERTY_FORM,
-      }
-      const before = [
-        await t.post('/customer/getBaseInfo', {}, token),
-        await t.post('/customer/getManageInfo', {}, token),
-        await t.post('/customer/getPropertyInfo', {}, token),
-      ]
-      expect((await t.post(url, await forms[url]!(), token)).body).toEqual({
-        success: false,
-        code: 400,
-        message: '当前状态不允许修改',
-        data: null,
+  test.each(
+    (['UNAUDITED', 'STAGING', 'APPROVED'] as const).flatMap((status) =>
+      FORM_URLS.map((url) => [url, status] as const),
+    ),
+  )('%s in %s makes a new version that waits for the audit', async (url, from) => {
+    const t = await makeApp()
+    const token = await throughManage(t)
+    await setStatus(t, from)
+    const id = await customerId(t)
+    const version = await t.app.statusRepository.version(id)
+
+    expect((await t.post(url, await changedForm(t, token, url), token)).body.success).toBe(true)
+    expect(await statusOf(t, token)).toBe('UNAUDITED')
+    expect(await t.app.statusRepository.version(id)).toBe(version + 1)
+    if (from !== 'UNAUDITED') {
+      expect(await t.app.statusRepository.latest(id)).toMatchObject({
+        from,
+        to: 'UNAUDITED',
+        actor: 'farmer',
+        version: version + 1,
       })
-      expect([
-        await t.post('/customer/getBaseInfo', {}, token),
-        await t.post('/customer/getManageInfo', {}, token),
-        await t.post('/customer/getPropertyInfo', {}, token),
-      ]).toEqual(before)
-    },
-  )
+    }
+    const [read, field, value] = CHANGED[url]!
+    expect((await t.post(read, {}, token)).body.data).toMatchObject({ [field]: value })
+  })
+
+  test.each(FORM_URLS.map((url) => [url]))('%s is refused in COMPLETED and changes nothing', async (url) => {
+    const t = await makeApp()
+    const token = await throughManage(t)
+    await setStatus(t, 'COMPLETED')
+    const version = await t.app.statusRepository.version(await customerId(t))
+    const before = [
+      await t.post('/customer/getBaseInfo', {}, token),
+      await t.post('/customer/getManageInfo', {}, token),
+      await t.post('/customer/getPropertyInfo', {}, token),
+    ]
+    expect((await t.post(url, await changedForm(t, token, url), token)).body).toEqual({
+      success: false,
+      code: 400,
+      message: '当前状态不允许修改',
+      data: null,
+    })
+    expect([
+      await t.post('/customer/getBaseInfo', {}, token),
+      await t.post('/customer/getManageInfo', {}, token),
+      await t.post('/customer/getPropertyInfo', {}, token),
+    ]).toEqual(before)
+    expect(await t.app.statusRepository.version(await customerId(t))).toBe(version)
+  })
 
   test('the business and asset forms follow in order and the asset save hands the profile to the audit', async () => {
     const t = await makeApp()

@@ -40,8 +40,9 @@ interface Context {
 
 export const USAGE = `用法 / usage: npm run farm -- <command>
   customer <mobile>                    显示客户及其状态 / show a customer and its status
-  audit <mobile> approve|reject [reason]|staging
-                                       审核资料：通过、驳回（可附原因）、审核中 / audit a submitted profile
+  audit <mobile> approve|reject|staging <version> [reason]
+                                       审核所查看的资料版本：通过、驳回（可附原因）、审核中
+                                       / audit the profile version you reviewed (see customer)
   token <mobile>                       签发登录令牌（仅演示模式）/ issue a sign-in token (demo only)
   sms <mobile>                         显示最新验证码（仅演示模式）/ print the latest SMS code (demo only)
   status <mobile> <STATUS>             设置客户状态（仅演示模式）/ set the status (demo only)
@@ -99,13 +100,19 @@ const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> 
     if (!customer) throw new CliError(`没有使用该手机号的客户 / no customer with mobile ${mobile}`)
     const latest = await ctx.repos.status.latest(customer.id)
     describe(customer, latest?.to === customer.status ? latest : null).forEach((line) => ctx.io.out(line))
+    ctx.io.out(`profileVersion: ${await ctx.repos.status.version(customer.id)}`)
   },
 
-  async audit(ctx, [mobileArg, decision, ...reasonWords]) {
+  async audit(ctx, [mobileArg, decision, versionArg, ...reasonWords]) {
     const customer = await activeCustomer(ctx, requireMobile(mobileArg))
     if (!decision || !isAuditDecision(decision)) {
       throw new CliError(
         `审核结果须为 approve、reject 或 staging / decision must be approve, reject or staging`,
+      )
+    }
+    if (!versionArg || !/^[0-9]+$/.test(versionArg)) {
+      throw new CliError(
+        `请写明所审核的资料版本号（见 customer ${customer.loginMobile}）/ name the profileVersion you reviewed`,
       )
     }
     const reason = reasonWords.join(' ').trim() || null
@@ -114,6 +121,7 @@ const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> 
         customer,
         decision,
         reason,
+        Number(versionArg),
       )
       ctx.io.out(
         `${customer.loginMobile}: ${from} -> ${to}${reason && to === 'REJECT' ? ` (${reason})` : ''}`,

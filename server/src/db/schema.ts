@@ -10,6 +10,8 @@ export interface CustomersTable {
   created_at: number
   updated_at: number
   cancelled_at: number | null
+  /** Counts the saves of the profile forms. */
+  profile_version: Generated<number>
 }
 
 /** The name and identity number a customer proves itself with (legal person for enterprises). */
@@ -195,6 +197,8 @@ export interface StatusChangesTable {
   to_status: string
   actor: string
   reason: string | null
+  /** The version a farmer's save made, or the one an audit judged. */
+  profile_version: number | null
   created_at: number
 }
 

@@ -45,19 +45,26 @@ export interface Attachment {
 /** Profile forms, in the order the farmer fills them. */
 export type ProfileForm = 'BASE' | 'MANAGE' | 'PROPERTY'
 
+/** A saved profile waits for the operator again from these: an audit covers only the version it judged. */
+const BACK_TO_AUDIT: readonly CustomerStatus[] = [
+  'PROPERTY_INFO_COMPLETED',
+  'UNAUDITED',
+  'STAGING',
+  'APPROVED',
+  'REJECT',
+]
+
 /** The status a form's save leaves behind; null refuses the save with the reason. */
 export function statusAfterSave(
   form: ProfileForm,
   current: CustomerStatus,
 ): { next: CustomerStatus } | { refused: string } {
+  // The customer has bought and installed on the approved profile; it is kept as approved.
   if (current === 'COMPLETED') return { refused: '当前状态不允许修改' }
-  // A rejected profile that the farmer corrects waits for the operator again; so does a complete
-  // profile that has not been handed to the audit yet.
-  if (current === 'REJECT' || current === 'PROPERTY_INFO_COMPLETED') return { next: 'UNAUDITED' }
+  if (BACK_TO_AUDIT.includes(current)) return { next: 'UNAUDITED' }
   const order: CustomerStatus[] = ['REGISTERED', 'BASE_INFO_COMPLETED', 'MANAGE_INFO_COMPLETED']
   const reached = order.indexOf(current)
   const step = form === 'BASE' ? 0 : form === 'MANAGE' ? 1 : 2
-  if (reached === -1) return { next: current }
   if (reached < step) {
     return { refused: step === 1 ? '请先完善基础信息' : '请先完善经营信息' }
   }

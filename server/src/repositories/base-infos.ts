@@ -6,7 +6,7 @@ import type { BaseInfo, ProfileAttachment } from '../domain/profile-records.ts'
 import type { Identity } from './customers.ts'
 import { listAttachments, replaceAttachments } from './attachments.ts'
 import { upsertForm } from './profile-rows.ts'
-import { moveStatus, type StatusMove } from './status.ts'
+import { moveForSave, type StatusMove } from './status.ts'
 
 function toBaseInfo(row: Selectable<BaseInfosTable>): BaseInfo {
   return {
@@ -90,7 +90,7 @@ export function baseInfosRepository(db: Db) {
       now: number
     }): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await moveStatus(trx, input.customerId, input.move, input.now)
+        await moveForSave(trx, input.customerId, input.move, input.now)
         await upsertForm(trx, 'base_infos', input.customerId, toRow(input.info), input.now)
         await replaceAttachments(trx, input.customerId, 'BASE', input.attachments)
         const identity = {

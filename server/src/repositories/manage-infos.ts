@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts'
 import type { ManageInfo, ProfileAttachment, Stored } from '../domain/profile-records.ts'
 import { listAttachments, replaceAttachments } from './attachments.ts'
 import { replaceList, upsertForm } from './profile-rows.ts'
-import { moveStatus, type StatusMove } from './status.ts'
+import { moveForSave, type StatusMove } from './status.ts'
 
 export function manageInfosRepository(db: Db) {
   return {
@@ -72,7 +72,7 @@ export function manageInfosRepository(db: Db) {
     }): Promise<void> {
       const { info } = input
       await db.transaction().execute(async (trx) => {
-        await moveStatus(trx, input.customerId, input.move, input.now)
+        await moveForSave(trx, input.customerId, input.move, input.now)
         const row = {
           farm_address_province: info.farmAddressProvince,
           farm_address_city: info.farmAddressCity,

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts'
 import type { PropertyInfo, Stored } from '../domain/profile-records.ts'
 import { replaceList, upsertForm } from './profile-rows.ts'
-import { moveStatus, type StatusMove } from './status.ts'
+import { moveForSave, type StatusMove } from './status.ts'
 
 export function propertyInfosRepository(db: Db) {
   return {
@@ -51,7 +51,7 @@ export function propertyInfosRepository(db: Db) {
     }): Promise<void> {
       const { info } = input
       await db.transaction().execute(async (trx) => {
-        await moveStatus(trx, input.customerId, input.move, input.now)
+        await moveForSave(trx, input.customerId, input.move, input.now)
         const row = {
           house_property: info.houseProperty ? 1 : 0,
           vehicle_property: info.vehicleProperty ? 1 : 0,

@@ -12,24 +12,22 @@ export interface StatusMove {
   reason?: string | null
 }
 
+/** An audit's move: it judged one version of the profile, and the move holds only while that is current. */
+export interface AuditMove extends StatusMove {
+  version: number
+}
+
 export class StatusConflict extends Error {
   override name = 'StatusConflict'
 }
 
-/** Moves the status only from the one the caller judged; a concurrent move makes it throw. */
-export async function moveStatus(
+async function recordChange(
   trx: Kysely<Database>,
   customerId: number,
   move: StatusMove,
+  version: number,
   now: number,
 ): Promise<void> {
-  const result = await trx
-    .updateTable('customers')
-    .set({ status: move.to, updated_at: now })
-    .where('id', '=', customerId)
-    .where('status', '=', move.from)
-    .executeTakeFirst()
-  if (result.numUpdatedRows !== 1n) throw new StatusConflict()
   if (move.from === move.to) return
   await trx
     .insertInto('status_changes')
@@ -39,9 +37,49 @@ export async function moveStatus(
       to_status: move.to,
       actor: move.actor,
       reason: move.reason ?? null,
+      profile_version: version,
       created_at: now,
     })
     .execute()
+}
+
+/**
+ * A farmer's save: a new profile version and the status it leaves, only from the status the caller
+ * judged; a concurrent move makes it throw. Answers the new version.
+ */
+export async function moveForSave(
+  trx: Kysely<Database>,
+  customerId: number,
+  move: StatusMove,
+  now: number,
+): Promise<number> {
+  const row = await trx
+    .updateTable('customers')
+    .set((eb) => ({ status: move.to, profile_version: eb('profile_version', '+', 1), updated_at: now }))
+    .where('id', '=', customerId)
+    .where('status', '=', move.from)
+    .returning('profile_version')
+    .executeTakeFirst()
+  if (!row) throw new StatusConflict()
+  await recordChange(trx, customerId, move, row.profile_version, now)
+  return row.profile_version
+}
+
+async function moveForAudit(
+  trx: Kysely<Database>,
+  customerId: number,
+  move: AuditMove,
+  now: number,
+): Promise<void> {
+  const result = await trx
+    .updateTable('customers')
+    .set({ status: move.to, updated_at: now })
+    .where('id', '=', customerId)
+    .where('status', '=', move.from)
+    .where('profile_version', '=', move.version)
+    .executeTakeFirst()
+  if (result.numUpdatedRows !== 1n) throw new StatusConflict()
+  await recordChange(trx, customerId, move, move.version, now)
 }
 
 export interface StatusChange {
@@ -49,20 +87,36 @@ export interface StatusChange {
   to: string
   actor: string
   reason: string | null
+  version: number | null
   at: number
+}
+
+export interface Waiting {
+  customerId: number
+  version: number
 }
 
 export function statusRepository(db: Db) {
   return {
-    /** Moves the status when it is still `move.from`; false when it has changed meanwhile. */
-    async move(customerId: number, move: StatusMove, now: number): Promise<boolean> {
+    /** Moves the status when it and the profile version are still the judged ones; false when either has changed. */
+    async move(customerId: number, move: AuditMove, now: number): Promise<boolean> {
       try {
-        await db.transaction().execute((trx) => moveStatus(trx, customerId, move, now))
+        await db.transaction().execute((trx) => moveForAudit(trx, customerId, move, now))
         return true
       } catch (error) {
         if (error instanceof StatusConflict) return false
         throw error
       }
+    },
+
+    /** How many saves the customer's profile has had. */
+    async version(customerId: number): Promise<number> {
+      const row = await db
+        .selectFrom('customers')
+        .select('profile_version')
+        .where('id', '=', customerId)
+        .executeTakeFirstOrThrow()
+      return row.profile_version
     },
 
     async latest(customerId: number): Promise<StatusChange | null> {
@@ -78,6 +132,7 @@ export function statusRepository(db: Db) {
         to: row.to_status,
         actor: row.actor,
         reason: row.reason,
+        version: row.profile_version,
         at: row.created_at,
       }
     },
@@ -86,11 +141,11 @@ export function statusRepository(db: Db) {
      * Active customers waiting since `before` or earlier after their own submission;
      * profiles put into waiting any other way (demo data, the CLI) are left to people.
      */
-    async waitingSince(before: number): Promise<number[]> {
+    async waitingSince(before: number): Promise<Waiting[]> {
       const rows = await db
         .selectFrom('customers as c')
         .innerJoin('status_changes as s', 's.customer_id', 'c.id')
-        .select('c.id')
+        .select(['c.id', 'c.profile_version'])
         .where('c.status', '=', 'UNAUDITED')
         .where('c.cancelled_at', 'is', null)
         .where('s.to_status', '=', 'UNAUDITED')
@@ -107,7 +162,7 @@ export function statusRepository(db: Db) {
           ),
         )
         .execute()
-      return rows.map((row) => row.id)
+      return rows.map((row) => ({ customerId: row.id, version: row.profile_version }))
     },
   }
 }

@@ -22,30 +22,39 @@ export class AuditRefused extends Error {}
 export function auditsService(deps: { status: StatusRepository; now: Clock }) {
   const { status, now } = deps
   return {
+    /** Decides on the profile version the operator looked at; a newer save makes the decision void. */
     async decide(
       customer: Customer,
       decision: AuditDecision,
       reason: string | null,
+      version: number,
       actor: StatusActor = 'operator',
     ): Promise<{ from: CustomerStatus; to: CustomerStatus }> {
       if (!AUDITABLE.includes(customer.status)) {
         throw new AuditRefused(`status ${customer.status} is not waiting for an audit`)
       }
+      const current = await status.version(customer.id)
+      if (version !== current) {
+        throw new AuditRefused(
+          `资料已更新为第 ${current} 版，请查看后重新审核 / version ${version} is no longer current (now ${current}); review the profile again`,
+        )
+      }
       const to = DECISIONS[decision]
       const moved = await status.move(
         customer.id,
-        { from: customer.status, to, actor, reason: decision === 'reject' ? reason : null },
+        { from: customer.status, to, actor, reason: decision === 'reject' ? reason : null, version },
         now(),
       )
-      if (!moved) throw new AuditRefused('the status changed meanwhile; look again')
+      if (!moved) throw new AuditRefused('the status or the profile changed meanwhile; look again')
       return { from: customer.status, to }
     },
 
     /** Approves every profile whose farmer submitted it at least `delayMs` ago; answers how many. */
     async approveDue(delayMs: number): Promise<number> {
       let approved = 0
-      for (const id of await status.waitingSince(now() - delayMs)) {
-        const moved = await status.move(id, { from: 'UNAUDITED', to: 'APPROVED', actor: 'auto' }, now())
+      for (const { customerId, version } of await status.waitingSince(now() - delayMs)) {
+        const move = { from: 'UNAUDITED', to: 'APPROVED', actor: 'auto', version } as const
+        const moved = await status.move(customerId, move, now())
         if (moved) approved++
       }
       return approved

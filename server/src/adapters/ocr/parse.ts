@@ -1,3 +1,4 @@
+import { isIdentityNoChecked } from '../../domain/identity.ts'
 import type { BusinessLicense, IdCardBack, IdCardFront } from './reader.ts'
 
 // Tesseract puts spaces between Chinese characters and confuses look-alike glyphs; every parser
@@ -36,15 +37,6 @@ function cleanName(value: string): string {
 
 function cleanAddress(value: string): string {
   return value.replace(/^[:：.,，、]+/, '').replace(new RegExp(`[^${CJK}0-9A-Za-z\\-—#（）()]`, 'g'), '')
-}
-
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-
-/** The national check character (ISO 7064 MOD 11-2) separates a true reading from a near miss. */
-export function isIdentityNoChecked(value: string): boolean {
-  if (!/^[0-9]{17}[0-9X]$/.test(value)) return false
-  const sum = ID_WEIGHTS.reduce((total, weight, i) => total + weight * Number(value[i]), 0)
-  return '10X98765432'[sum % 11] === value[17]
 }
 
 const CREDIT_CHARS = '0123456789ABCDEFGHJKLMNPQRTUWXY'

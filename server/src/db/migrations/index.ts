@@ -3,6 +3,7 @@ import * as accounts from './0001-accounts.ts'
 import * as profiles from './0002-profiles.ts'
 import * as limits from './0003-limits.ts'
 import * as mall from './0004-mall.ts'
+import * as profileVersions from './0005-profile-versions.ts'
 
 // Names are stored in existing databases: never rename one, only add new ones after the last.
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '0002_profiles': profiles,
   '0003_limits': limits,
   '0004_mall': mall,
+  '0005_profile_versions': profileVersions,
 }
 
 export const migrationProvider: MigrationProvider = {

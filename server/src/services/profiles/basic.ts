@@ -15,6 +15,7 @@ import {
   required,
   requiredIdentityNo,
   requiredMobile,
+  requiredName,
   text,
   toAttachment,
   write,
@@ -88,7 +89,7 @@ export function basicService(deps: {
       // Whoever confirms the authorisation: the code went to this mobile under this name.
       let authorizer: { mobile: string; name: string }
       if (input.type === 'PERSONAL') {
-        const name = required(text(input.name), '请输入姓名')
+        const name = requiredName(text(input.name), '请输入姓名', '姓名')
         const identityNo = requiredIdentityNo(text(input.identityNo), '请输入身份证号')
         const householdRegister = required(text(input.householdRegister), '请输入户籍地址')
         const validity = text(input.validity) || '-'
@@ -102,13 +103,13 @@ export function basicService(deps: {
         identity = { name, identityNo }
         authorizer = { mobile, name }
       } else {
-        const enterpriseName = required(text(input.enterpriseName), '请输入企业名称')
+        const enterpriseName = requiredName(text(input.enterpriseName), '请输入企业名称', '企业名称')
         const creditCode = required(
           text(input.unifiedSocialCreditIdentifier),
           '请输入社会统一信用代码',
         ).toUpperCase()
         if (!CREDIT_CODE.test(creditCode)) throw new Refusal('社会统一信用代码格式不正确')
-        const legalPersonName = required(text(input.legalPersonName), '请输入法人姓名')
+        const legalPersonName = requiredName(text(input.legalPersonName), '请输入法人姓名', '法人姓名')
         const legalPersonIdentityNo = requiredIdentityNo(
           text(input.legalPersonIdentityNo),
           '请输入法人身份证号',
@@ -121,7 +122,7 @@ export function basicService(deps: {
         const actualController = text(input.actualController)
         const actualControllerMobile = text(input.actualControllerMobile)
         if (!control) {
-          required(actualController, '请输入实际控制人姓名')
+          requiredName(actualController, '请输入实际控制人姓名', '实际控制人姓名')
           requiredMobile(actualControllerMobile, '请输入实际控制人电话')
         }
         fields = {
@@ -141,7 +142,11 @@ export function basicService(deps: {
         identity = { name: legalPersonName, identityNo: legalPersonIdentityNo }
         authorizer = { mobile: legalPersonMobile, name: enterpriseName }
       }
-      const emergencyContact = required(text(input.emergencyContact), '请输入备用联系人姓名')
+      const emergencyContact = requiredName(
+        text(input.emergencyContact),
+        '请输入备用联系人姓名',
+        '备用联系人姓名',
+      )
       const relationship = text(input.emergencyContactRelationship)
       if (!(RELATIONSHIPS as readonly string[]).includes(relationship)) throw new Refusal('请选择联系人关系')
       const contactPhone = requiredMobile(text(input.emergencyContactPhoneNumber), '请输入手机号码')

@@ -1,4 +1,5 @@
 import { isValidMobile, type Customer, type CustomerStatus } from '../../domain/customer.ts'
+import { hasHiddenCharacters, isIdentityNoChecked } from '../../domain/identity.ts'
 import { statusAfterSave, type ProfileForm } from '../../domain/profile.ts'
 import type { ProfileAttachment, Stored } from '../../domain/profile-records.ts'
 import { Refusal } from '../../lib/refusal.ts'
@@ -30,7 +31,15 @@ export function requiredMobile(value: string, missing: string): string {
 export function requiredIdentityNo(value: string, missing: string): string {
   const upper = required(value, missing).toUpperCase()
   if (!IDENTITY_NO.test(upper)) throw new Refusal('身份证号格式不正确')
+  if (!isIdentityNoChecked(upper)) throw new Refusal('身份证号有误，请核对后重新输入')
   return upper
+}
+
+/** A name as people read it: no invisible character may make it look like another. */
+export function requiredName(value: string, missing: string, label: string): string {
+  required(value, missing)
+  if (hasHiddenCharacters(value)) throw new Refusal(`${label}不能包含控制字符或不可见字符`)
+  return value
 }
 
 export function checkRecordId(id: number | string | null | undefined, customer: Customer): void {
