@@ -12,6 +12,7 @@ import {
   png,
   popup,
   profileRecord,
+  profileVersionOf,
   registerFarmer,
   SCREEN_WAIT,
   statusOf,
@@ -143,7 +144,10 @@ describe('the first-use road', () => {
     expect(await topScreen(page).locator('.van-nav-bar__title').textContent()).toBe('审核未通过')
     expect(await page.getByRole('button', { name: '查看订单' }).isVisible()).toBe(true)
 
-    expect(await session.farm.cli('audit', mobile, 'approve')).toBe(`${mobile}: UNAUDITED -> APPROVED`)
+    const version = await profileVersionOf(session.farm, mobile)
+    expect(await session.farm.cli('audit', mobile, 'approve', version)).toBe(
+      `${mobile}: UNAUDITED -> APPROVED`,
+    )
     await freshStart(page, '/pages/purchase/index')
     await page.close()
   })
@@ -151,7 +155,13 @@ describe('the first-use road', () => {
   test('a rejected farmer taps "重新申请" and finds the saved basic form', async () => {
     const mobile = freshMobile('1373000')
     const page = await walkToDone(mobile)
-    await session.farm.cli('audit', mobile, 'reject', '照片不清晰')
+    await session.farm.cli(
+      'audit',
+      mobile,
+      'reject',
+      await profileVersionOf(session.farm, mobile),
+      '照片不清晰',
+    )
     expect(await statusOf(session.farm, mobile)).toBe('REJECT')
 
     await freshStart(page, '/pages/information/audit?status=2')

@@ -35,6 +35,12 @@ export async function statusOf(farm: Farm, mobile: string): Promise<string> {
   return /^status: (\S+)$/m.exec(shown)?.[1] ?? ''
 }
 
+/** The profile version an operator reviews, as `customer <mobile>` shows it. */
+export async function profileVersionOf(farm: Farm, mobile: string): Promise<string> {
+  const shown = await farm.cli('customer', mobile)
+  return /^profileVersion: (\d+)$/m.exec(shown)?.[1] ?? ''
+}
+
 /** The top screen, the one the farmer sees. */
 export const topScreen = (page: Page) => page.locator('.qf-screen').last()
 
