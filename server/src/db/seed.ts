@@ -10,9 +10,9 @@ export const DEMO_CUSTOMERS: ReadonlyArray<{
   name: string
   identityNo: string
 }> = [
-  { mobile: '13800000001', status: 'REGISTERED', name: '张大山', identityNo: '150102198703152315' },
-  { mobile: '13800000002', status: 'UNAUDITED', name: '李春梅', identityNo: '150203199011084527' },
-  { mobile: '13800000003', status: 'APPROVED', name: '王铁牛', identityNo: '152502198512263611' },
+  { mobile: '13800000001', status: 'REGISTERED', name: '张大山', identityNo: '150102198703152316' },
+  { mobile: '13800000002', status: 'UNAUDITED', name: '李春梅', identityNo: '150203199011084523' },
+  { mobile: '13800000003', status: 'APPROVED', name: '王铁牛', identityNo: '152502198512263615' },
   { mobile: '13800000004', status: 'COMPLETED', name: '赵草原', identityNo: '150784197908170019' },
 ]
 
