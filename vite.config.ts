@@ -1,8 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { checkChunkList, chunkMember } from './scripts/build/firstChunk.ts'
 import { precompress } from './scripts/build/precompress.ts'
 import {
@@ -18,16 +16,16 @@ const firstScreen = {
   exceptions: firstScreenExceptions,
   packages: firstScreenPackages,
 }
+const inFirstScreen = chunkMember(root, firstScreen)
+// Each file imports the styles of the Vant components it uses; the later screens' share of them comes in
+// one small file, fetched once, instead of a handful of tiny ones per screen.
+const vantStyle = (id: string) =>
+  /[\\/]vant[\\/]es[\\/][^\\/]+[\\/](style[\\/]index\.mjs|index\.css|base\.css)$/.test(id) &&
+  !inFirstScreen(id)
 
 // Two entries from one source: the web build at the site root and the phone client under /app/.
 export default defineConfig({
-  plugins: [
-    vue(),
-    // Screens outside the account area still name Vant components without importing them.
-    Components({ dts: false, resolvers: [VantResolver()] }),
-    checkChunkList(root, firstScreen),
-    precompress(),
-  ],
+  plugins: [vue(), checkChunkList(root, firstScreen), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
@@ -38,7 +36,12 @@ export default defineConfig({
       },
       output: {
         // What the first screen needs comes in one request, not a handful of tiny shared chunks.
-        codeSplitting: { groups: [{ name: FIRST_SCREEN_CHUNK, test: chunkMember(root, firstScreen) }] },
+        codeSplitting: {
+          groups: [
+            { name: FIRST_SCREEN_CHUNK, test: inFirstScreen, priority: 2 },
+            { name: 'vant-styles', test: vantStyle, priority: 1 },
+          ],
+        },
       },
     },
   },

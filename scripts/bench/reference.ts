@@ -4,8 +4,6 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 
 const INDEX_HTML = `<!doctype html>
 <html lang="zh-CN">
@@ -28,6 +26,10 @@ createApp(App).mount('#app')
 `
 
 const APP_VUE = `<script setup lang="ts">
+import { Button as VanButton, NavBar as VanNavBar } from 'vant'
+import 'vant/es/button/style'
+import 'vant/es/nav-bar/style'
+
 const back = () => history.back()
 </script>
 
@@ -55,7 +57,7 @@ export async function buildReference(projectRoot: string, workDir: string): Prom
     configFile: false,
     logLevel: 'warn',
     cacheDir: path.join(root, '.vite'),
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+    plugins: [vue()],
     build: { target: 'es2020', outDir, emptyOutDir: true },
   })
   return outDir
