@@ -44,6 +44,8 @@ test.each([
   [0.1 + 0.2, '0.30000000000000004'],
   [12.5, '12.5'],
   [0, '0'],
-])('numberText(%d) is %s', (value, text) => {
+])('a computed %d shows as %s, the shortest text that reads back to the same number', (value, text) => {
   expect(numberText(value)).toBe(text)
+  expect(Number(numberText(value))).toBe(value)
+  expect(numberText(value)).not.toMatch(/e|\.\d*0$/)
 })
