@@ -13,16 +13,17 @@ export interface PhoneOptions {
   /** Keys of the phone client's store, set before it starts. */
   store?: Record<string, unknown>
   path?: string
+  viewport?: { width: number; height: number }
 }
 
 /** A phone-sized page of the client, opened on a fresh profile with the given stored keys. */
 export async function openPhone(
   browser: Browser,
   farm: Farm,
-  { store = {}, path = '/app/' }: PhoneOptions = {},
+  { store = {}, path = '/app/', viewport = { width: 390, height: 844 } }: PhoneOptions = {},
 ) {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -1,0 +1,137 @@
+import { describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, openRoutes, seedStore } from './support/browser'
+import { png, SCREEN_WAIT } from './support/farmer'
+import { card } from '../server/test/cards'
+import { useFarmAndBrowser } from './support/session'
+
+const session = useFarmAndBrowser()
+
+const PHONES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 800 },
+]
+/** The demo customer who has only registered, so every profile form is open to it. */
+const REGISTERED = '13800000001'
+
+/** Texts wider than their box: labels, inputs, and the date boxes holding a full date. */
+function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    Array.from(document.querySelectorAll<HTMLInputElement>('.date-range__date')).forEach(
+      (box) => (box.value = '2020/01/01'),
+    )
+    const shown = (el: Element) => (el as HTMLElement).offsetParent !== null
+    const texts = Array.from(
+      document.querySelectorAll('.van-field__label, .van-field__control, .date-range__date'),
+    )
+    const clipped = texts.filter((el) => shown(el) && el.scrollWidth > el.clientWidth + 1)
+    // A long label must not push its input out of the row.
+    const pushed = Array.from(document.querySelectorAll('.van-field')).filter((field) => {
+      const value = field.querySelector('.van-field__value')
+      return (
+        shown(field) && value && value.getBoundingClientRect().right > field.getBoundingClientRect().right + 1
+      )
+    })
+    return [...clipped, ...pushed].map(
+      (el) => `${el.className}: ${el.textContent || (el as HTMLInputElement).placeholder}`,
+    )
+  })
+}
+
+/** Size of an element's box, in CSS pixels. */
+async function size(page: Page, selector: string) {
+  const box = await page.locator(selector).first().boundingBox()
+  return { width: Math.round(box?.width ?? 0), height: Math.round(box?.height ?? 0) }
+}
+
+/**
+ * Whether a tap anywhere in a 44 px square, centred on the element or in its top right corner, lands on
+ * the element or on `owner` around it.
+ */
+function takesSquareTap(page: Page, selector: string, owner: string, from: 'centre' | 'corner') {
+  return page.evaluate(
+    ([selector, owner, from]) => {
+      const element = document.querySelector(selector)!
+      element.scrollIntoView({ block: 'center' })
+      const target = element.closest(owner)!
+      const rect = element.getBoundingClientRect()
+      const left = from === 'corner' ? rect.right - 44 : rect.left + rect.width / 2 - 22
+      const top = from === 'corner' ? rect.top : rect.top + rect.height / 2 - 22
+      return [
+        [1, 1],
+        [43, 1],
+        [1, 43],
+        [43, 43],
+        [22, 22],
+      ].every(([dx, dy]) => target.contains(document.elementFromPoint(left + dx, top + dy)))
+    },
+    [selector, owner, from] as const,
+  )
+}
+
+async function openWebForm(viewport: (typeof PHONES)[number], route: string): Promise<Page> {
+  const token = await session.farm.cli('token', REGISTERED)
+  const page = await openPhone(session.browser, session.farm, { viewport, path: '/files/' })
+  await seedStore(page, 'web', { token })
+  const loaded = page.waitForResponse((answer) => answer.url().includes('/api/customer/'))
+  await page.goto(`${session.farm.url}/#/${route}`)
+  await (await loaded).finished()
+  await page.locator('.van-field').first().waitFor()
+  return page
+}
+
+describe.each(PHONES)('on a phone $width px wide', (viewport) => {
+  test('sign-in: no text clipped, and the switch, the agreement box and the links take a 44 px tap', async () => {
+    const page = await openPhone(session.browser, session.farm, { viewport, store: { agreePrivacy: '1' } })
+    await expect.poll(() => openRoutes(page), SCREEN_WAIT).toEqual(['/pages/sign/sign'])
+    await page.getByRole('tab', { name: '注册' }).click()
+    await page.getByPlaceholder('请输入邀请码').waitFor()
+    expect(await clippedTexts(page)).toEqual([])
+    for (const selector of ['[role=tab]', '.sign__link', '.sign__help']) {
+      const { width, height } = await size(page, selector)
+      expect(Math.min(width, height), selector).toBeGreaterThanOrEqual(44)
+    }
+    expect(await takesSquareTap(page, '.sign__tick .van-checkbox__icon', '.van-checkbox', 'centre')).toBe(
+      true,
+    )
+    await page.close()
+  })
+
+  test('change of mobile: no text clipped', async () => {
+    const page = await openPhone(session.browser, session.farm, { viewport, path: '/#/pages/sign/editPhone' })
+    await page.getByPlaceholder('请输入验证码').waitFor()
+    expect(await clippedTexts(page)).toEqual([])
+    await page.close()
+  })
+
+  test('basic form: no text clipped, also in the date rows; its tick boxes take a 44 px tap', async () => {
+    const page = await openWebForm(viewport, 'pages/information/basic')
+    await page.getByRole('radio', { name: '个人养殖' }).click()
+    await page.getByPlaceholder('开始日期').waitFor()
+    expect(await clippedTexts(page)).toEqual([])
+    expect(await takesSquareTap(page, '.validity__long .van-checkbox__icon', '.van-checkbox', 'centre')).toBe(
+      true,
+    )
+    await page.close()
+  })
+
+  test('business form: no text clipped, and a photo’s delete cross takes a 44 px tap', async () => {
+    const page = await openWebForm(viewport, 'pages/information/bussiness')
+    expect(await clippedTexts(page)).toEqual([])
+    await page
+      .locator('input[type=file]')
+      .setInputFiles([png('farm.png', card([['', '养殖场内场']], { tint: '#e3ecd3' }))])
+    await page.locator('.van-uploader__preview-delete').waitFor()
+    await expect.poll(() => page.locator('.van-uploader__mask').count(), SCREEN_WAIT).toBe(0)
+    expect(
+      await takesSquareTap(page, '.van-uploader__preview-delete', '.van-uploader__preview-delete', 'corner'),
+    ).toBe(true)
+    await page.close()
+  })
+
+  test('assets form: no text clipped', async () => {
+    const page = await openWebForm(viewport, 'pages/information/assets')
+    expect(await clippedTexts(page)).toEqual([])
+    await page.close()
+  })
+})
