@@ -8,10 +8,12 @@ import auditsPlugin from './plugins/app/audits.ts'
 import authPlugin from './plugins/app/auth.ts'
 import errorsPlugin from './plugins/app/errors.ts'
 import filesPlugin from './plugins/app/files.ts'
+import fulfilmentPlugin from './plugins/app/fulfilment.ts'
 import goodsPlugin from './plugins/app/goods.ts'
 import limitsPlugin from './plugins/app/limits.ts'
 import ordersPlugin from './plugins/app/orders.ts'
 import profilesPlugin from './plugins/app/profiles.ts'
+import refundsPlugin from './plugins/app/refunds.ts'
 import adaptersPlugin from './plugins/external/adapters.ts'
 import dbPlugin from './plugins/external/db.ts'
 import multipartPlugin from './plugins/external/multipart.ts'
@@ -24,6 +26,7 @@ import fileRoutes from './routes/files/index.ts'
 import goodsRoutes from './routes/goods/index.ts'
 import orderRoutes from './routes/order/index.ts'
 import payRoutes from './routes/pay/index.ts'
+import refundRoutes from './routes/refund/index.ts'
 import sandboxRoutes from './routes/sandbox/index.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import { checkSettings, type Settings } from './settings.ts'
@@ -73,6 +76,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
   await app.register(auditsPlugin, { seconds: settings.mode === 'demo' ? settings.autoApproveSeconds : 0 })
   await app.register(goodsPlugin, { settings, now })
   await app.register(ordersPlugin, { payMinutes: settings.payMinutes, now })
+  await app.register(refundsPlugin)
+  await app.register(fulfilmentPlugin, {
+    seconds: settings.mode === 'demo' ? settings.autoShipSeconds : 0,
+    deviceKeyPath: settings.deviceKeyPath,
+  })
 
   await app.register(
     async (api) => {
@@ -81,6 +89,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
       await api.register(fileRoutes, { maxMb: settings.uploadMaxMb })
       await api.register(goodsRoutes, { prefix: '/goods' })
       await api.register(orderRoutes, { prefix: '/order' })
+      await api.register(refundRoutes, { prefix: '/order/refund' })
       await api.register(payRoutes, { prefix: '/pay' })
       const sandbox = app.pay.sandbox
       if (sandbox) await api.register(sandboxRoutes, { prefix: '/sandbox/pay', sandbox })

@@ -62,6 +62,10 @@ export interface Settings {
   payMinutes: number
   /** Demo only: seconds a submitted profile waits before the automatic operator approves it; 0 never. */
   autoApproveSeconds: number
+  /** Demo only: seconds a paid order waits before the automatic operator confirms and ships it; 0 never. */
+  autoShipSeconds: number
+  /** The file holding the key that seals device secrets; made on first use. */
+  deviceKeyPath: string
   /** Fastify's trustProxy: false, a hop count or a list of proxy addresses; never "trust everyone". */
   trustProxy: false | number | string
   limits: LimitSettings
@@ -186,6 +190,10 @@ function readAutoApprove(env: Env, mode: FarmMode): number {
   return readInteger(env, 'FARM_AUTO_APPROVE_SECONDS', mode === 'demo' ? 30 : 0, 0)
 }
 
+function readAutoShip(env: Env, mode: FarmMode): number {
+  return readInteger(env, 'FARM_AUTO_SHIP_SECONDS', mode === 'demo' ? 30 : 0, 0)
+}
+
 /** Refuses combinations that must never run, e.g. a development adapter in production. */
 export function checkSettings(settings: Settings): Settings {
   if (settings.mode === 'production' && settings.sms.adapter === 'outbox') {
@@ -198,6 +206,11 @@ export function checkSettings(settings: Settings): Settings {
   if (settings.mode === 'production' && settings.autoApproveSeconds > 0) {
     throw new SettingsError(
       'FARM_MODE=production refuses the automatic operator; unset FARM_AUTO_APPROVE_SECONDS',
+    )
+  }
+  if (settings.mode === 'production' && settings.autoShipSeconds > 0) {
+    throw new SettingsError(
+      'FARM_MODE=production refuses the automatic shipping operator; unset FARM_AUTO_SHIP_SECONDS',
     )
   }
   return settings
@@ -227,6 +240,8 @@ export function loadSettings(env: Env = process.env): Settings {
     pay: readPay(env, mode),
     payMinutes: readInteger(env, 'FARM_PAY_MINUTES', 30, 1),
     autoApproveSeconds: readAutoApprove(env, mode),
+    autoShipSeconds: readAutoShip(env, mode),
+    deviceKeyPath: path.resolve(env.FARM_DEVICE_KEY_FILE?.trim() || path.join(dataDir, 'device-key')),
     trustProxy: readTrustProxy(env),
     limits: readLimits(env),
     logLevel: env.FARM_LOG_LEVEL?.trim() || 'info',

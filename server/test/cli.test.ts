@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { runCli } from '../src/cli/commands.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { makeApp, productionPay, T0, tempDir } from './helpers.ts'
+import { buyer, orderBody, paidOrder } from './mall-helpers.ts'
 
 function fileSettings(env: Record<string, string> = {}): Settings {
   return loadSettings({ FARM_DATA_DIR: tempDir(), ...env })
@@ -96,6 +97,61 @@ describe('farm CLI', () => {
       expect(result.err).toMatch(/only in demo mode/)
     },
   )
+
+  test('order commands walk a paid order from confirmation to a refund and a reissue', async () => {
+    const settings = fileSettings({ FARM_AUTO_SHIP_SECONDS: '0' })
+    const { t, token, packages } = await buyer({ settings })
+    const { orderNo } = await paidOrder(t, token, orderBody(packages[0]!, [1, 2]))
+    const tag = packages[0]!.goodsList[1]!.id
+
+    expect((await farm(settings, 'order', 'list', '13800000003')).out).toMatch(
+      new RegExp(`^${orderNo} #\\d+ UNCONFIRMED 2025-05-01 16:01:01 ¥1679.8 paid ¥1679.8$`),
+    )
+    expect(await farm(settings, 'order', 'hold', orderNo, 'STAGING')).toMatchObject({
+      code: 0,
+      out: `${orderNo}: UNCONFIRMED -> STAGING`,
+    })
+    expect((await farm(settings, 'order', 'release', orderNo)).out).toBe(`${orderNo}: STAGING -> UNCONFIRMED`)
+    expect((await farm(settings, 'order', 'confirm', orderNo)).out).toBe(`${orderNo}: confirmed`)
+    const ship = await farm(settings, 'order', 'ship', orderNo, 'SF1234567890')
+    expect(ship.out.split('\n').slice(2)).toEqual([
+      expect.stringMatching(/^ {2}1\d{9} 1 [A-Za-z0-9_-]{43}$/),
+      expect.stringMatching(/^ {2}2\d{9} 2 [A-Za-z0-9_-]{43}$/),
+      expect.stringMatching(/^ {2}2\d{9} 2 [A-Za-z0-9_-]{43}$/),
+    ])
+    expect((await farm(settings, 'order', 'refund', orderNo, 'PART_REFUND_RETURN', `${tag}=1`)).out).toMatch(
+      new RegExp(`^${orderNo}: refund RF\\d{20} ¥39.9 SUCCESS$`),
+    )
+    expect((await farm(settings, 'order', 'reissue', orderNo, `${tag}=1`)).out).toMatch(
+      new RegExp(`^${orderNo}: reissued as QF\\d{20} \\(UNCONFIRMED\\)$`),
+    )
+    const show = (await farm(settings, 'order', 'show', orderNo)).out
+    expect(show).toContain('shipped UNCONFIRMED -> UNRECEIVED by operator (SF1234567890)')
+    expect(show).toContain('PART_REFUND_RETURN ¥39.9 SUCCESS')
+    expect(show).toMatch(/device 2\d{9} \[2 耳标\] 未连接/)
+    expect(show).not.toMatch(/[A-Za-z0-9_-]{43}/)
+    expect((await farm(settings, 'order', 'list', '13800000003')).out).toContain('[补发]')
+  })
+
+  test.each([
+    [['order', 'confirm', 'QF0'], /订单不存在/],
+    [['order', 'ship', '{paid}', 'SF1234567890'], /订单尚未确认，请先确认订单/],
+    [['order', 'hold', '{paid}', 'LATER'], /UNAUDITED or STAGING/],
+    [['order', 'release', '{paid}'], /订单未被挂起/],
+    [['order', 'refund', '{paid}', 'HALF'], /unknown refund type/],
+    [['order', 'refund', '{paid}', 'PART_REFUND', 'tag:1'], /goodsId=count/],
+    [['order', 'reissue', '{paid}'], /不能补发/],
+    [['order', 'list', '13900000009'], /no active customer/],
+    [['order', 'fly'], /usage/],
+  ])('%j is refused with a message and a non-zero exit', async (args, message) => {
+    const settings = fileSettings({ FARM_AUTO_SHIP_SECONDS: '0' })
+    const { t, token, packages } = await buyer({ settings })
+    const { orderNo } = await paidOrder(t, token, orderBody(packages[3]!, [1]))
+    const result = await farm(settings, ...args.map((a) => (a === '{paid}' ? orderNo : a)))
+    expect(result).toMatchObject({ code: 1, out: '' })
+    expect(result.err).toMatch(message)
+    expect((await t.app.ordersRepository.findByOrderNo(orderNo))!.status).toBe('UNCONFIRMED')
+  })
 
   test('production data is not seeded with demo customers', async () => {
     const result = await farm(fileSettings(PRODUCTION), 'customer', '13800000001')

@@ -65,3 +65,21 @@ export async function createOrder(t: TestApp, token: string, body: object): Prom
 export async function counts(t: TestApp, token: string) {
   return (await t.post('/order/statistics', {}, token)).body.data as Record<string, number>
 }
+
+/** An order paid through the sandbox cashier; answers its id and number. */
+export async function paidOrder(t: TestApp, token: string, body: object) {
+  const id = await createOrder(t, token, body)
+  const params = (await t.post(`/order/pay?orderId=${id}&isApp=true`, {}, token)).body.data as object
+  const confirmed = await t.post('/sandbox/pay/confirm', params)
+  if (!confirmed.body.success) throw new Error(confirmed.body.message)
+  return { id, orderNo: await orderNoOf(t, id) }
+}
+
+export async function orderNoOf(t: TestApp, id: number): Promise<string> {
+  const row = await t.app.db
+    .selectFrom('orders')
+    .select('order_no')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+  return row.order_no
+}

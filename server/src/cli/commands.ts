@@ -4,6 +4,7 @@ import { seedDemo } from '../db/seed.ts'
 import { goodsRepository } from '../repositories/goods.ts'
 import { metaRepository } from '../repositories/meta.ts'
 import { GOODS_USAGE, goodsCommand, GoodsCommandError } from './goods.ts'
+import { ORDER_USAGE, orderCommand, OrderCommandError } from './orders.ts'
 import { CUSTOMER_STATUSES, isCustomerStatus, isValidMobile, type Customer } from '../domain/customer.ts'
 import { customersRepository } from '../repositories/customers.ts'
 import { outboxRepository } from '../repositories/outbox.ts'
@@ -49,6 +50,7 @@ export const USAGE = `用法 / usage: npm run farm -- <command>
   create <mobile> [STATUS]             新建客户（仅演示模式）/ create a customer (demo only)
   identity <mobile> <name> <idNo>      保存姓名与身份证号（仅演示模式）/ store name and identity number (demo only)
 ${GOODS_USAGE}
+${ORDER_USAGE}
 状态 / statuses: ${CUSTOMER_STATUSES.join(' ')}`
 
 function requireDemo(ctx: Context, command: string): void {
@@ -88,6 +90,24 @@ const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> 
       await goodsCommand(goodsRepository(ctx.db), ctx.settings, ctx.now(), ctx.io.out, args)
     } catch (error) {
       if (error instanceof GoodsCommandError) throw new CliError(error.message)
+      throw error
+    }
+  },
+
+  async order(ctx, args) {
+    try {
+      await orderCommand(
+        {
+          settings: ctx.settings,
+          db: ctx.db,
+          now: ctx.now,
+          out: ctx.io.out,
+          customerId: async (mobile) => (await activeCustomer(ctx, requireMobile(mobile))).id,
+        },
+        args,
+      )
+    } catch (error) {
+      if (error instanceof OrderCommandError) throw new CliError(error.message)
       throw error
     }
   },

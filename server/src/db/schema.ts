@@ -250,6 +250,61 @@ export interface OrdersTable {
   paid_at: number | null
   transaction_id: string | null
   cancelled_at: number | null
+  order_type: Generated<string>
+  reissue_of: number | null
+  confirmed_at: number | null
+  logistics_no: string | null
+  shipped_at: number | null
+  refund_due_at: number | null
+  status_changed_at: number | null
+}
+
+export interface OrderStatusChangesTable {
+  id: Generated<number>
+  order_id: number
+  event: string
+  from_status: string | null
+  to_status: string
+  actor: string
+  note: string | null
+  created_at: number
+}
+
+export interface RefundsTable {
+  id: Generated<number>
+  refund_no: string
+  order_id: number
+  customer_id: number
+  type: string
+  amount_fen: number
+  freight_fen: number
+  installation_fen: number
+  status: string
+  gateway_refund_id: string | null
+  failure: string | null
+  created_at: number
+  settled_at: number | null
+}
+
+export interface RefundLinesTable {
+  id: Generated<number>
+  refund_id: number
+  order_line_id: number
+  quantity: number
+}
+
+export interface DevicesTable {
+  id: Generated<number>
+  device_no: string
+  customer_id: number
+  order_id: number
+  order_line_id: number
+  device_type: string
+  /** AES-256-GCM under the device key, bound to the device number. */
+  secret_sealed: string
+  created_at: number
+  first_report_at: number | null
+  last_report_at: number | null
 }
 
 export interface OrderLinesTable {
@@ -274,6 +329,7 @@ export interface SandboxPrepaysTable {
   paid_at: number | null
   closed_at: number | null
   transaction_id: string | null
+  refunded_fen: Generated<number>
 }
 
 export interface Database {
@@ -299,4 +355,8 @@ export interface Database {
   orders: OrdersTable
   order_lines: OrderLinesTable
   sandbox_prepays: SandboxPrepaysTable
+  order_status_changes: OrderStatusChangesTable
+  refunds: RefundsTable
+  refund_lines: RefundLinesTable
+  devices: DevicesTable
 }

@@ -12,6 +12,31 @@ export const ORDER_STATUSES = [
 
 export type OrderStatus = (typeof ORDER_STATUSES)[number]
 
+/** Operator holds of a paid order; releasing one returns the order to UNCONFIRMED. */
+export const HOLD_STATUSES = ['UNAUDITED', 'STAGING'] as const
+
+export type HoldStatus = (typeof HOLD_STATUSES)[number]
+
+/** Paid, not yet shipped: waiting for the operator, held or not. */
+export const AWAITING_SHIPMENT: readonly OrderStatus[] = ['UNCONFIRMED', 'UNAUDITED', 'STAGING']
+
+/** A free order that replaces missing or broken devices of an earlier one. */
+export type OrderType = 'NORMAL' | 'REISSUE'
+
+/** Who moved an order: the farmer, the operator, the demo's automatic operator, the gateway, the deadline. */
+export type OrderActor = 'farmer' | 'operator' | 'auto' | 'gateway' | 'system'
+
+export type OrderEvent =
+  | 'created'
+  | 'paid'
+  | 'late-payment'
+  | 'cancelled'
+  | 'confirmed'
+  | 'shipped'
+  | 'held'
+  | 'released'
+  | 'refunded'
+
 export const DELIVERY_TYPES = ['ON_SITE_INSTALLATION', 'SELF_INSTALLATION'] as const
 
 export type DeliveryType = (typeof DELIVERY_TYPES)[number]
@@ -45,12 +70,19 @@ export interface OrderLine {
   picture: string
 }
 
+export interface StoredOrderLine extends OrderLine {
+  id: number
+}
+
 export interface Order {
   id: number
   orderNo: string
   customerId: number
   packageId: number
   packageName: string
+  orderType: OrderType
+  /** The order a reissue replaces devices of. */
+  reissueOf: number | null
   status: OrderStatus
   deliveryType: DeliveryType
   consignee: Consignee
@@ -60,12 +92,25 @@ export interface Order {
   installationFen: number
   totalFen: number
   totalQuantity: number
-  lines: OrderLine[]
+  lines: StoredOrderLine[]
   createdAt: number
   /** Epoch ms after which an unpaid order is cancelled. */
   deadlineAt: number
   paidAt: number | null
   transactionId: string | null
+  confirmedAt: number | null
+  logisticsNo: string | null
+  shippedAt: number | null
+  /** A payment arrived after the order was cancelled and is not refunded yet. */
+  refundDueAt: number | null
+}
+
+export interface OrderMove {
+  event: OrderEvent
+  from: OrderStatus | null
+  to: OrderStatus
+  actor: OrderActor
+  note?: string | null
 }
 
 /** The payment deadline as the client reads it: ISO 8601 in UTC with milliseconds, e.g. 2025-05-01T08:30:00.000Z. */

@@ -1,11 +1,22 @@
-import type { Selectable } from 'kysely'
+import type { Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { OrderLinesTable, OrdersTable } from '../db/schema.ts'
 import type { DeviceType } from '../domain/goods.ts'
-import type { DeliveryType, Order, OrderLine, OrderStatus } from '../domain/order.ts'
+import type {
+  DeliveryType,
+  Order,
+  OrderLine,
+  OrderMove,
+  OrderStatus,
+  OrderType,
+  StoredOrderLine,
+} from '../domain/order.ts'
+import { insertDevices, type NewDevice } from './devices.ts'
+import { moveOrder, OrderMoveConflict, orderChanges, recordMove } from './order-moves.ts'
 
-function toLine(row: Selectable<OrderLinesTable>): OrderLine {
+function toLine(row: Selectable<OrderLinesTable>): StoredOrderLine {
   return {
+    id: row.id,
     goodsId: row.goods_id,
     name: row.name,
     deviceType: row.device_type as DeviceType,
@@ -15,14 +26,16 @@ function toLine(row: Selectable<OrderLinesTable>): OrderLine {
   }
 }
 
-// Status and delivery type are written only from their domain types.
-function toOrder(row: Selectable<OrdersTable>, lines: OrderLine[]): Order {
+// Status, type and delivery type are written only from their domain types.
+function toOrder(row: Selectable<OrdersTable>, lines: StoredOrderLine[]): Order {
   return {
     id: row.id,
     orderNo: row.order_no,
     customerId: row.customer_id,
     packageId: row.package_id,
     packageName: row.package_name,
+    orderType: row.order_type as OrderType,
+    reissueOf: row.reissue_of,
     status: row.status as OrderStatus,
     deliveryType: row.delivery_type as DeliveryType,
     consignee: {
@@ -44,24 +57,63 @@ function toOrder(row: Selectable<OrdersTable>, lines: OrderLine[]): Order {
     deadlineAt: row.deadline_at,
     paidAt: row.paid_at,
     transactionId: row.transaction_id,
+    confirmedAt: row.confirmed_at,
+    logisticsNo: row.logistics_no,
+    shippedAt: row.shipped_at,
+    refundDueAt: row.refund_due_at,
   }
 }
 
-export type NewOrder = Omit<Order, 'id' | 'status' | 'paidAt' | 'transactionId'>
+export type NewOrder = Omit<
+  Order,
+  | 'id'
+  | 'status'
+  | 'lines'
+  | 'paidAt'
+  | 'transactionId'
+  | 'confirmedAt'
+  | 'logisticsNo'
+  | 'shippedAt'
+  | 'refundDueAt'
+> & { lines: OrderLine[]; status: 'UNPAID' | 'UNCONFIRMED'; actor: OrderMove['actor'] }
+
+export interface OrderPage {
+  orders: Order[]
+  total: number
+}
 
 export function ordersRepository(db: Db) {
-  async function withLines(row: Selectable<OrdersTable> | undefined): Promise<Order | null> {
-    if (!row) return null
+  async function withLines(rows: Selectable<OrdersTable>[]): Promise<Order[]> {
+    if (rows.length === 0) return []
     const lines = await db
       .selectFrom('order_lines')
       .selectAll()
-      .where('order_id', '=', row.id)
+      .where(
+        'order_id',
+        'in',
+        rows.map((row) => row.id),
+      )
+      .orderBy('order_id')
       .orderBy('position')
       .execute()
-    return toOrder(row, lines.map(toLine))
+    return rows.map((row) => toOrder(row, lines.filter((line) => line.order_id === row.id).map(toLine)))
+  }
+  const one = async (row: Selectable<OrdersTable> | undefined) => (row ? (await withLines([row]))[0]! : null)
+
+  /** False when the order left `move.from` meanwhile. */
+  async function move(id: number, change: OrderMove, now: number, also: Updateable<OrdersTable> = {}) {
+    try {
+      await db.transaction().execute((trx) => moveOrder(trx, id, change, now, also))
+      return true
+    } catch (error) {
+      if (error instanceof OrderMoveConflict) return false
+      throw error
+    }
   }
 
   return {
+    move,
+
     async create(order: NewOrder): Promise<number> {
       return db.transaction().execute(async (trx) => {
         const { id } = await trx
@@ -71,7 +123,9 @@ export function ordersRepository(db: Db) {
             customer_id: order.customerId,
             package_id: order.packageId,
             package_name: order.packageName,
-            status: 'UNPAID',
+            order_type: order.orderType,
+            reissue_of: order.reissueOf,
+            status: order.status,
             delivery_type: order.deliveryType,
             consignee: order.consignee.consignee,
             consignee_mobile: order.consignee.consigneeMobile,
@@ -87,6 +141,7 @@ export function ordersRepository(db: Db) {
             total_quantity: order.totalQuantity,
             created_at: order.createdAt,
             deadline_at: order.deadlineAt,
+            status_changed_at: order.createdAt,
           })
           .returning('id')
           .executeTakeFirstOrThrow()
@@ -105,8 +160,18 @@ export function ordersRepository(db: Db) {
             })),
           )
           .execute()
+        await recordMove(
+          trx,
+          id,
+          { event: 'created', from: null, to: order.status, actor: order.actor },
+          order.createdAt,
+        )
         return id
       })
+    },
+
+    async findById(id: number): Promise<Order | null> {
+      return one(await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst())
     },
 
     /** The order only when it belongs to the customer. */
@@ -117,13 +182,34 @@ export function ordersRepository(db: Db) {
         .where('id', '=', id)
         .where('customer_id', '=', customerId)
         .executeTakeFirst()
-      return withLines(row)
+      return one(row)
     },
 
     async findByOrderNo(orderNo: string): Promise<Order | null> {
-      const row = await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
-      return withLines(row)
+      return one(await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst())
     },
+
+    /** A customer's orders, newest first; an empty status list means every status. */
+    async page(
+      customerId: number,
+      statuses: readonly OrderStatus[],
+      offset: number,
+      limit: number,
+    ): Promise<OrderPage> {
+      let query = db.selectFrom('orders').where('customer_id', '=', customerId)
+      if (statuses.length > 0) query = query.where('status', 'in', statuses)
+      const counted = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+      const rows = await query
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      return { orders: await withLines(rows), total: Number(counted?.n ?? 0) }
+    },
+
+    changes: (orderId: number) => orderChanges(db, orderId),
 
     async prepayId(id: number): Promise<string | null> {
       const row = await db.selectFrom('orders').select('prepay_id').where('id', '=', id).executeTakeFirst()
@@ -146,14 +232,20 @@ export function ordersRepository(db: Db) {
 
     /** Cancels every unpaid order past its deadline; answers their order numbers. */
     async cancelDue(now: number): Promise<string[]> {
-      const rows = await db
-        .updateTable('orders')
-        .set({ status: 'CANCEL', cancelled_at: now })
-        .where('status', '=', 'UNPAID')
-        .where('deadline_at', '<=', now)
-        .returning('order_no')
-        .execute()
-      return rows.map((r) => r.order_no)
+      return db.transaction().execute(async (trx) => {
+        const rows = await trx
+          .updateTable('orders')
+          .set({ status: 'CANCEL', cancelled_at: now, status_changed_at: now })
+          .where('status', '=', 'UNPAID')
+          .where('deadline_at', '<=', now)
+          .returning(['id', 'order_no'])
+          .execute()
+        for (const row of rows) {
+          const change = { event: 'cancelled', from: 'UNPAID', to: 'CANCEL', actor: 'system' } as const
+          await recordMove(trx, row.id, { ...change, note: '超时未支付' }, now)
+        }
+        return rows.map((r) => r.order_no)
+      })
     },
 
     async nextDeadline(): Promise<number | null> {
@@ -166,14 +258,64 @@ export function ordersRepository(db: Db) {
     },
 
     /** Moves an unpaid order to UNCONFIRMED; false when it was not unpaid, so a payment counts once. */
-    async markPaid(id: number, transactionId: string, now: number): Promise<boolean> {
-      const result = await db
-        .updateTable('orders')
-        .set({ status: 'UNCONFIRMED', paid_at: now, transaction_id: transactionId })
-        .where('id', '=', id)
-        .where('status', '=', 'UNPAID')
-        .executeTakeFirst()
-      return result.numUpdatedRows > 0n
+    markPaid(id: number, transactionId: string, now: number): Promise<boolean> {
+      return move(
+        id,
+        { event: 'paid', from: 'UNPAID', to: 'UNCONFIRMED', actor: 'gateway', note: transactionId },
+        now,
+        { paid_at: now, transaction_id: transactionId },
+      )
+    },
+
+    /** Keeps a payment that arrived for a cancelled order and flags the order for a refund; false if one is kept already. */
+    async recordLatePayment(id: number, transactionId: string, now: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('orders')
+          .set({ paid_at: now, transaction_id: transactionId, refund_due_at: now })
+          .where('id', '=', id)
+          .where('status', '=', 'CANCEL')
+          .where('transaction_id', 'is', null)
+          .executeTakeFirst()
+        if (result.numUpdatedRows !== 1n) return false
+        const change = { event: 'late-payment', from: 'CANCEL', to: 'CANCEL', actor: 'gateway' } as const
+        await recordMove(trx, id, { ...change, note: transactionId }, now)
+        return true
+      })
+    },
+
+    /** Ships a confirmed order with its devices, in one transaction; null when the order moved meanwhile. */
+    async ship(
+      order: Order,
+      change: OrderMove,
+      logisticsNo: string,
+      devices: NewDevice[],
+      now: number,
+    ): Promise<string[] | null> {
+      try {
+        return await db.transaction().execute(async (trx) => {
+          await moveOrder(trx, order.id, { ...change, note: logisticsNo }, now, {
+            logistics_no: logisticsNo,
+            shipped_at: now,
+          })
+          return insertDevices(trx, order, devices, now)
+        })
+      } catch (error) {
+        if (error instanceof OrderMoveConflict) return null
+        throw error
+      }
+    },
+
+    /** Paid orders waiting unheld for the operator since `before` or earlier. */
+    async awaitingSince(before: number): Promise<string[]> {
+      const rows = await db
+        .selectFrom('orders')
+        .select('order_no')
+        .where('status', '=', 'UNCONFIRMED')
+        .where('status_changed_at', '<=', before)
+        .orderBy('id')
+        .execute()
+      return rows.map((row) => row.order_no)
     },
   }
 }

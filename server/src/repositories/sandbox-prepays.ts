@@ -59,6 +59,18 @@ export function sandboxPrepaysRepository(db: Db) {
         .execute()
     },
 
+    /** Books a refund against the paid trade; false when it is unpaid or the amount exceeds what is left. */
+    async refund(orderNo: string, amountFen: number): Promise<boolean> {
+      const result = await db
+        .updateTable('sandbox_prepays')
+        .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', amountFen) }))
+        .where('out_trade_no', '=', orderNo)
+        .where('paid_at', 'is not', null)
+        .where((eb) => eb(eb('refunded_fen', '+', amountFen), '<=', eb.ref('amount_fen')))
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+
     /** False when the prepay was paid or closed meanwhile. */
     async markPaid(prepayId: string, transactionId: string, now: number): Promise<boolean> {
       const result = await db

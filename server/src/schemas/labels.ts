@@ -91,4 +91,7 @@ export const FIELD_LABELS: Record<string, string> = {
   appId: '应用编号',
   packageValue: '预支付参数',
   paySign: '支付签名',
+  pageNum: '页码',
+  pageSize: '每页条数',
+  statusList: '订单状态',
 }

@@ -1,6 +1,6 @@
 import { Type } from '@fastify/type-provider-typebox'
 import { MOBILE_PATTERN } from '../domain/customer.ts'
-import { DELIVERY_TYPES } from '../domain/order.ts'
+import { DELIVERY_TYPES, ORDER_STATUSES, type OrderStatus } from '../domain/order.ts'
 import { EmptyBody, Envelope } from './envelope.ts'
 
 // Amounts arrive as numbers or numeric texts, as the client received them.
@@ -87,3 +87,65 @@ export const ConfirmBody = Type.Object({
   paySign: Type.String({ maxLength: 1024 }),
   amount: Type.Optional(Type.Number({ minimum: 0, maximum: 1e9 })),
 })
+
+export const OrderStatusOut = Type.Unsafe<OrderStatus>(Type.Union(ORDER_STATUSES.map((s) => Type.Literal(s))))
+
+/** Page 0 reads as page 1, as the device screens ask. */
+export const PageNum = Type.Integer({ minimum: 0, maximum: 100_000 })
+
+export const OrderPageBody = Type.Object({
+  pageNum: Type.Optional(PageNum),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+  statusList: Type.Optional(Type.Array(OrderStatusOut, { maxItems: ORDER_STATUSES.length })),
+  sortField: Type.Optional(Type.Literal('createdTime')),
+})
+
+const OrderLineOut = Type.Object({
+  goodsId: Type.Integer(),
+  goodsName: Type.String(),
+  deviceType: Type.String(),
+  attachmentPath: Type.String(),
+  orderQuantity: Type.Integer(),
+  price: Type.Number(),
+})
+
+const orderRowFields = {
+  id: Type.Integer(),
+  orderNo: Type.String(),
+  orderType: Type.Union([Type.Literal('NORMAL'), Type.Literal('REISSUE')]),
+  status: OrderStatusOut,
+  goodsPackageName: Type.String(),
+  detailList: Type.Array(OrderLineOut),
+  deliveryType: Type.String(),
+  installationCostAmount: Type.Number(),
+  freightAmount: Type.Number(),
+  totalAmount: Type.Number(),
+  createdTime: Type.String(),
+  payAmount: Type.Number(),
+  logisticsNo: Type.String(),
+  leftTime: Type.String(),
+}
+
+export const OrderPageAnswer = Type.Intersect([
+  Envelope(Type.Array(Type.Object(orderRowFields))),
+  Type.Object({ total: Type.Optional(Type.Integer()) }),
+])
+
+export const OrderIdBody = Type.Object({ id: Id })
+
+export const OrderDetailAnswer = Envelope(
+  Type.Object({
+    ...orderRowFields,
+    consignee: Type.String(),
+    consigneeMobile: Type.String(),
+    deliveryAddressProvince: Type.String(),
+    deliveryAddressCity: Type.String(),
+    deliveryAddressDistrict: Type.String(),
+    deliveryAddress: Type.String(),
+    totalQuantity: Type.Integer(),
+    remark: Type.String(),
+    installAttachmentList: Type.Array(Type.String()),
+  }),
+)
+
+export const CancelAnswer = Envelope(Type.Null())

@@ -1,13 +1,15 @@
-import crypto from 'node:crypto'
 import type { PayGateway, MerchantKeys } from '../adapters/pay/gateway.ts'
 import { readNotification } from '../adapters/pay/notification.ts'
 import { payParams } from '../adapters/pay/protocol.ts'
 import type { Customer } from '../domain/customer.ts'
-import { BUYER_STATUSES, ORDER_GROUPS, type Consignee } from '../domain/order.ts'
+import { BUYER_STATUSES, ORDER_GROUPS, type Consignee, type OrderStatus } from '../domain/order.ts'
+import { newOrderNo } from '../lib/order-numbers.ts'
 import { Refusal } from '../lib/refusal.ts'
 import type { GoodsRepository } from '../repositories/goods.ts'
 import type { OrdersRepository } from '../repositories/orders.ts'
+import type { RefundsRepository } from '../repositories/refunds.ts'
 import { MINUTE, type Clock } from './clock.ts'
+import { orderDetail, orderRow } from './order-views.ts'
 import { priceOrder, type ClientOrder } from './pricing.ts'
 
 export interface CreateOrder extends ClientOrder {
@@ -21,8 +23,15 @@ export interface CreateOrder extends ClientOrder {
   remark?: string
 }
 
+export interface OrderPageQuery {
+  pageNum?: number
+  pageSize?: number
+  statusList?: OrderStatus[]
+}
+
 export interface OrdersDeps {
   orders: OrdersRepository
+  refunds: RefundsRepository
   goods: GoodsRepository
   gateway: PayGateway
   keys: () => Promise<MerchantKeys>
@@ -57,10 +66,7 @@ function consigneeOf(input: CreateOrder): Consignee {
   return consignee
 }
 
-function orderNo(now: number): string {
-  const stamp = new Date(now + 8 * 60 * MINUTE).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `QF${stamp}${crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')}`
-}
+export const DEFAULT_PAGE_SIZE = 10
 
 export function ordersService(deps: OrdersDeps) {
   const { orders, now, log } = deps
@@ -70,11 +76,15 @@ export function ordersService(deps: OrdersDeps) {
     for (const no of cancelled) {
       log.info({ orderNo: no }, 'unpaid order cancelled at its deadline')
       // The gateway must not take money for a cancelled order; a failed close is retried by nobody, so log it.
-      await deps.gateway
-        .close(no)
-        .catch((error: unknown) => log.error({ err: error, orderNo: no }, 'closing the payment failed'))
+      await closeAtGateway(no)
     }
     return cancelled.length
+  }
+
+  async function closeAtGateway(no: string): Promise<void> {
+    await deps.gateway
+      .close(no)
+      .catch((error: unknown) => log.error({ err: error, orderNo: no }, 'closing the payment failed'))
   }
 
   return {
@@ -89,10 +99,49 @@ export function ordersService(deps: OrdersDeps) {
         UNPAID: sum(ORDER_GROUPS.UNPAID),
         UNCONFIRMED: sum(ORDER_GROUPS.UNCONFIRMED),
         UNRECEIVED: sum(ORDER_GROUPS.UNRECEIVED),
-        // Refunds are not kept yet, so no order has an open one.
-        AFTER_SALES: 0,
+        AFTER_SALES: await deps.refunds.openCount(customer.id),
         COMPLETED: sum(ORDER_GROUPS.COMPLETED),
       }
+    },
+
+    /** The customer's own orders, newest first; page 0 reads as page 1. */
+    async page(customer: Customer, query: OrderPageQuery) {
+      await cancelDue()
+      const pageSize = query.pageSize ?? DEFAULT_PAGE_SIZE
+      const pageNum = Math.max(1, query.pageNum ?? 1)
+      const { orders: rows, total } = await orders.page(
+        customer.id,
+        query.statusList ?? [],
+        (pageNum - 1) * pageSize,
+        pageSize,
+      )
+      return { rows: rows.map(orderRow), total }
+    },
+
+    async detail(customer: Customer, orderId: number) {
+      await cancelDue()
+      const order = await orders.findOwned(orderId, customer.id)
+      if (!order) throw new Refusal('订单不存在')
+      return orderDetail(order, [])
+    },
+
+    /** Cancels the customer's own unpaid order and closes its payment at the gateway. */
+    async cancel(customer: Customer, orderId: number): Promise<void> {
+      await cancelDue()
+      const order = await orders.findOwned(orderId, customer.id)
+      if (!order) throw new Refusal('订单不存在')
+      if (order.status === 'CANCEL') throw new Refusal('订单已取消，无需重复取消')
+      if (order.status !== 'UNPAID') throw new Refusal('订单已支付，不能取消；如需退款请联系客服')
+      const at = now()
+      const moved = await orders.move(
+        order.id,
+        { event: 'cancelled', from: 'UNPAID', to: 'CANCEL', actor: 'farmer' },
+        at,
+        { cancelled_at: at },
+      )
+      if (!moved) throw new Refusal('订单状态已变化，请刷新后重试')
+      log.info({ orderNo: order.orderNo }, 'order cancelled by the farmer')
+      await closeAtGateway(order.orderNo)
     },
 
     /** Answers the new order's id and its payment deadline (epoch ms). */
@@ -105,10 +154,14 @@ export function ordersService(deps: OrdersDeps) {
       const createdAt = now()
       const deadlineAt = createdAt + deps.payMinutes * MINUTE
       const id = await orders.create({
-        orderNo: orderNo(createdAt),
+        orderNo: newOrderNo(createdAt),
         customerId: customer.id,
         packageId: pkg.id,
         packageName: pkg.name,
+        orderType: 'NORMAL',
+        reissueOf: null,
+        status: 'UNPAID',
+        actor: 'farmer',
         deliveryType: input.deliveryType,
         consignee,
         remark: input.remark?.trim() ?? '',
@@ -144,7 +197,10 @@ export function ordersService(deps: OrdersDeps) {
       return payParams(keys.appId, prepayId, keys.merchantKey, now())
     },
 
-    /** Marks an order paid from a verified gateway notification, once; every other case changes nothing. */
+    /**
+     * Marks an order paid from a verified gateway notification, once; money for a cancelled order is kept
+     * and the order flagged for a refund; every other case changes nothing.
+     */
     async notified(
       headers: Record<string, string | string[] | undefined>,
       body: string,
@@ -173,11 +229,20 @@ export function ordersService(deps: OrdersDeps) {
         log.info({ orderNo: no }, 'order paid')
         return 'paid'
       }
-      if (order.transactionId === transactionId || order.status !== 'CANCEL') {
+      const current = (await orders.findById(order.id)) ?? order
+      if (current.transactionId === transactionId) {
         log.info({ orderNo: no }, 'repeated payment notification ignored')
         return 'repeated'
       }
-      log.error({ orderNo: no, transactionId }, 'payment arrived for a cancelled order; refund it')
+      if (current.status === 'CANCEL' && (await orders.recordLatePayment(order.id, transactionId, now()))) {
+        log.error(
+          { orderNo: no, transactionId },
+          'payment arrived for a cancelled order; flagged for a refund',
+        )
+        return 'late'
+      }
+      // The gateway takes one payment per order number; a second one is for people to look into.
+      log.error({ orderNo: no, transactionId }, 'a second payment arrived for an order; refund it by hand')
       return 'late'
     },
   }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { Refusal } from '../../lib/refusal.ts'
 import type { SandboxPrepaysRepository } from '../../repositories/sandbox-prepays.ts'
 import type { Clock } from '../../services/clock.ts'
-import type { PayGateway } from './gateway.ts'
+import { GatewayError, type PayGateway } from './gateway.ts'
 import type { DemoKeys } from './keys.ts'
 import { payLines, seal, signedHeaders, verify, type PayParams, type Transaction } from './protocol.ts'
 
@@ -61,6 +61,15 @@ export function sandboxGateway(deps: SandboxDeps) {
     },
     async close(orderNo) {
       await deps.prepays.close(orderNo, deps.now())
+    },
+    // Refunds at once, never beyond what the trade was paid.
+    async refund(request) {
+      if (!(await deps.prepays.refund(request.orderNo, request.amountFen))) {
+        throw new GatewayError(
+          'sandbox refused the refund: the trade is unpaid or the amount exceeds what is left',
+        )
+      }
+      return { gatewayRefundId: `50${crypto.randomBytes(12).toString('hex')}`, status: 'SUCCESS' }
     },
   }
 

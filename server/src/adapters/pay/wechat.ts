@@ -58,6 +58,22 @@ export function wechatGateway(settings: WechatSettings, keys: MerchantKeys, now:
       return prepayId
     },
 
+    async refund(request) {
+      const text = await call('/v3/refund/domestic/refunds', {
+        out_trade_no: request.orderNo,
+        out_refund_no: request.refundNo,
+        reason: request.reason,
+        notify_url: settings.notifyUrl,
+        amount: { refund: request.amountFen, total: request.paidFen, currency: 'CNY' },
+      })
+      const answer = JSON.parse(text) as { refund_id?: unknown; status?: unknown }
+      if (typeof answer.refund_id !== 'string' || typeof answer.status !== 'string')
+        throw new GatewayError('payment gateway answered no refund_id or status')
+      const status =
+        answer.status === 'SUCCESS' ? 'SUCCESS' : answer.status === 'PROCESSING' ? 'PROCESSING' : 'FAILED'
+      return { gatewayRefundId: answer.refund_id, status }
+    },
+
     async close(orderNo) {
       await call(`/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}/close`, {
         mchid: keys.mchId,

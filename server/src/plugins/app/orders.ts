@@ -1,11 +1,14 @@
 import fp from 'fastify-plugin'
-import { ordersRepository } from '../../repositories/orders.ts'
+import { ordersRepository, type OrdersRepository } from '../../repositories/orders.ts'
+import { refundsRepository, type RefundsRepository } from '../../repositories/refunds.ts'
 import type { Clock } from '../../services/clock.ts'
 import { ordersService, type OrdersService } from '../../services/orders.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     orders: OrdersService
+    ordersRepository: OrdersRepository
+    refundsRepository: RefundsRepository
   }
 }
 
@@ -14,8 +17,11 @@ const MAX_DELAY_MS = 2 ** 31 - 1
 
 export default fp<{ payMinutes: number; now: Clock }>(
   async (app, { payMinutes, now }) => {
+    const repo = ordersRepository(app.db)
+    const refunds = refundsRepository(app.db)
     const orders = ordersService({
-      orders: ordersRepository(app.db),
+      orders: repo,
+      refunds,
       goods: app.goodsRepository,
       gateway: app.pay.gateway,
       keys: app.pay.keys,
@@ -58,6 +64,8 @@ export default fp<{ payMinutes: number; now: Clock }>(
       await running
     })
 
+    app.decorate('ordersRepository', repo)
+    app.decorate('refundsRepository', refunds)
     app.decorate('orders', {
       ...orders,
       async create(...args: Parameters<OrdersService['create']>) {

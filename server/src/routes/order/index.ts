@@ -2,8 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/envelope.ts'
 import { signedIn } from '../../plugins/app/auth.ts'
 import {
+  CancelAnswer,
   CreateOrderAnswer,
   CreateOrderBody,
+  OrderDetailAnswer,
+  OrderIdBody,
+  OrderPageAnswer,
+  OrderPageBody,
   PayAnswer,
   PayBody,
   PayQuery,
@@ -31,6 +36,30 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: PayQuery, body: PayBody, response: { 200: PayAnswer } },
     },
     async (request) => ok(await app.orders.pay(signedIn(request), request.query.orderId)),
+  )
+
+  app.post(
+    '/page',
+    { config: { auth: 'required' }, schema: { body: OrderPageBody, response: { 200: OrderPageAnswer } } },
+    async (request) => {
+      const { rows, total } = await app.orders.page(signedIn(request), request.body)
+      return { ...ok(rows), total }
+    },
+  )
+
+  app.post(
+    '/detail',
+    { config: { auth: 'required' }, schema: { body: OrderIdBody, response: { 200: OrderDetailAnswer } } },
+    async (request) => ok(await app.orders.detail(signedIn(request), request.body.id)),
+  )
+
+  app.post(
+    '/cancel',
+    { config: { auth: 'required' }, schema: { body: OrderIdBody, response: { 200: CancelAnswer } } },
+    async (request) => {
+      await app.orders.cancel(signedIn(request), request.body.id)
+      return ok(null, '取消成功')
+    },
   )
 }
 

@@ -1,0 +1,302 @@
+import crypto from 'node:crypto'
+import path from 'node:path'
+import Fastify from 'fastify'
+import { describe, expect, test } from 'vitest'
+import { demoKeys } from '../src/adapters/pay/keys.ts'
+import { signedHeaders, verify } from '../src/adapters/pay/protocol.ts'
+import { wechatGateway } from '../src/adapters/pay/wechat.ts'
+import type { RefundType } from '../src/domain/refund.ts'
+import { NOTIFY_PATH } from '../src/plugins/external/pay.ts'
+import { refundsService } from '../src/services/refunds.ts'
+import { login, type TestApp } from './helpers.ts'
+import { buyer, counts, createOrder, orderBody, orderNoOf, paidOrder } from './mall-helpers.ts'
+
+/** A shipped order of one host (1280), two ear tags (39.9 each), freight 20 and installation 300: 1679.8 paid. */
+async function shipped() {
+  const b = await buyer({ env: { FARM_AUTO_SHIP_SECONDS: '0' } })
+  const { id, orderNo } = await paidOrder(b.t, b.token, orderBody(b.packages[0]!, [1, 2]))
+  await b.t.app.fulfilment.confirm(orderNo)
+  await b.t.app.fulfilment.ship(orderNo, 'SF1234567890')
+  const order = (await b.t.app.ordersRepository.findById(id))!
+  const [host, tag] = order.lines.map((line) => line.goodsId) as [number, number]
+  return { ...b, id, orderNo, host, tag }
+}
+
+const refund = (t: TestApp, orderNo: string, type: RefundType, goods: Array<[number, number]> = []) =>
+  t.app.refunds.record(orderNo, type, new Map(goods))
+
+async function sandboxRefunded(t: TestApp, orderNo: string) {
+  const row = await t.app.db
+    .selectFrom('sandbox_prepays')
+    .select('refunded_fen')
+    .where('out_trade_no', '=', orderNo)
+    .executeTakeFirstOrThrow()
+  return row.refunded_fen
+}
+
+describe('refund amounts', () => {
+  test('partial refunds take the goods given, the whole refund the rest, and nothing passes what was paid', async () => {
+    const { t, orderNo, host, tag } = await shipped()
+    expect(await refund(t, orderNo, 'PART_REFUND_RETURN', [[tag, 2]])).toMatchObject({
+      amountFen: 7980,
+      status: 'SUCCESS',
+    })
+    await expect(refund(t, orderNo, 'PART_REFUND', [[tag, 1]])).rejects.toThrow(
+      '退款数量超出可退数量（智能耳标 QF-E2 可退 0）',
+    )
+    await expect(refund(t, orderNo, 'PART_REFUND', [[host, 2]])).rejects.toThrow('可退 1')
+    expect(await refund(t, orderNo, 'ALL_REFUND')).toMatchObject({ amountFen: 160000, cancelled: false })
+    await expect(refund(t, orderNo, 'ALL_REFUND')).rejects.toThrow('该订单已全额退款')
+    await expect(refund(t, orderNo, 'PART_REFUND', [[host, 1]])).rejects.toThrow('该订单已全额退款')
+    expect(await sandboxRefunded(t, orderNo)).toBe(167980)
+  })
+
+  test.each<[string, RefundType, Array<['host' | 'tag' | 'none', number]>, string]>([
+    ['the whole kinds with goods', 'ALL_REFUND', [['tag', 1]], '全部退款不需指定商品'],
+    ['the partial kinds without goods', 'PART_REFUND', [], '部分退款须指定商品和数量（商品编号=数量）'],
+    ['goods not in the order', 'PART_REFUND', [['none', 1]], '订单中没有商品 #9999'],
+    ['a count of 0', 'PART_REFUND', [['tag', 0]], '数量须为正整数'],
+  ])('refuses %s', async (_name, type, given, message) => {
+    const { t, orderNo, host, tag } = await shipped()
+    const ids = { host, tag, none: 9999 }
+    await expect(
+      refund(
+        t,
+        orderNo,
+        type,
+        given.map(([g, n]) => [ids[g], n]),
+      ),
+    ).rejects.toThrow(message)
+    expect(
+      await t.app.refundsRepository.ofOrder((await t.app.ordersRepository.findByOrderNo(orderNo))!.id),
+    ).toEqual([])
+  })
+
+  test('unpaid and free orders have nothing to refund; goods come back only after shipping', async () => {
+    const { t, token, packages, orderNo } = await shipped()
+    const unpaid = await orderNoOf(t, await createOrder(t, token, orderBody(packages[3]!, [1])))
+    await expect(refund(t, unpaid, 'ALL_REFUND')).rejects.toThrow('订单尚未支付，不能退款')
+    const reissue = await t.app.fulfilment.reissue(orderNo, new Map())
+    await expect(refund(t, reissue.orderNo, 'ALL_REFUND')).rejects.toThrow('该订单没有支付金额，不能退款')
+    const waiting = await paidOrder(t, token, orderBody(packages[3]!, [1]))
+    await expect(refund(t, waiting.orderNo, 'ALL_REFUND_RETURN')).rejects.toThrow(
+      '订单尚未发货，不能退货退款；请用退款',
+    )
+  })
+
+  test('a whole refund before shipping cancels the order', async () => {
+    const { t, token, packages } = await buyer({ env: { FARM_AUTO_SHIP_SECONDS: '0' } })
+    const { id, orderNo } = await paidOrder(t, token, orderBody(packages[3]!, [2]))
+    await t.app.fulfilment.hold(orderNo, 'UNAUDITED')
+    expect(await refund(t, orderNo, 'ALL_REFUND')).toMatchObject({ status: 'SUCCESS', cancelled: true })
+    expect((await t.app.ordersRepository.findById(id))!.status).toBe('CANCEL')
+    await expect(t.app.fulfilment.release(orderNo)).rejects.toThrow('订单未被挂起')
+    expect((await t.app.ordersRepository.changes(id)).slice(-2).map((c) => [c.event, c.from, c.to])).toEqual([
+      ['refunded', 'UNAUDITED', 'UNAUDITED'],
+      ['cancelled', 'UNAUDITED', 'CANCEL'],
+    ])
+  })
+
+  test('a refund still with the gateway reserves its amount and counts as after-sales', async () => {
+    const { t, token, orderNo } = await shipped()
+    const slow = refundsService({
+      orders: t.app.ordersRepository,
+      refunds: t.app.refundsRepository,
+      gateway: {
+        ...t.app.pay.gateway,
+        refund: async () => ({ gatewayRefundId: '50slow', status: 'PROCESSING' }),
+      },
+      now: () => t.clock.now,
+      log: { error: () => undefined },
+    })
+    expect(await slow.record(orderNo, 'ALL_REFUND', new Map())).toMatchObject({ status: 'PROCESSING' })
+    await expect(refund(t, orderNo, 'ALL_REFUND')).rejects.toThrow('该订单已全额退款')
+    expect(await counts(t, token)).toMatchObject({ AFTER_SALES: 1, UNRECEIVED: 1 })
+  })
+})
+
+describe('a late payment', () => {
+  test('is refunded whole; a refund the gateway refuses reserves nothing and can be asked again', async () => {
+    const { t, token, packages } = await buyer()
+    const id = await createOrder(t, token, orderBody(packages[3]!, [1]))
+    await t.post(`/order/pay?orderId=${id}&isApp=true`, {}, token)
+    await t.post('/order/cancel', { id }, token)
+    const orderNo = await orderNoOf(t, id)
+    const keys = await demoKeys(path.join(t.settings.dataDir, 'pay'))
+    const order = (await t.app.ordersRepository.findById(id))!
+    const { headers, body } = t.app.pay.sandbox!.notification(keys, {
+      appid: keys.appId,
+      mchid: keys.mchId,
+      out_trade_no: orderNo,
+      transaction_id: '4200late',
+      trade_state: 'SUCCESS',
+      success_time: new Date(t.clock.now).toISOString(),
+      amount: { total: order.totalFen, currency: 'CNY' },
+    })
+    await t.app.inject({ method: 'POST', url: NOTIFY_PATH, headers, payload: body })
+
+    // The sandbox closed the trade at the cancel, so it has no payment to refund.
+    await expect(refund(t, orderNo, 'ALL_REFUND')).rejects.toThrow('支付服务未受理退款')
+    expect((await t.app.refundsRepository.ofOrder(id)).map((r) => r.status)).toEqual(['FAILED'])
+    expect((await counts(t, token)).AFTER_SALES).toBe(1)
+
+    // Played as a platform that took the money before it saw the close.
+    await t.app.db.updateTable('sandbox_prepays').set({ paid_at: t.clock.now }).execute()
+    expect(await refund(t, orderNo, 'ALL_REFUND')).toMatchObject({
+      amountFen: order.totalFen,
+      status: 'SUCCESS',
+    })
+    expect((await t.app.ordersRepository.findById(id))!.refundDueAt).toBeNull()
+    expect((await counts(t, token)).AFTER_SALES).toBe(0)
+  })
+})
+
+describe('the farmer’s refunds', () => {
+  test('the list and the detail answer their fields, newest first, own refunds only', async () => {
+    const { t, token, id, orderNo, tag } = await shipped()
+    await refund(t, orderNo, 'PART_REFUND_RETURN', [[tag, 1]])
+    t.clock.advance(1000)
+    await refund(t, orderNo, 'ALL_REFUND')
+    const list = await t.post('/order/refund/page', { pageNum: 1, pageSize: 10 }, token)
+    expect(list.body).toMatchObject({ success: true, total: 2 })
+    const [whole, part] = list.body.data as Array<Record<string, unknown>>
+    expect(part).toEqual({
+      id: expect.any(Number),
+      refundNo: expect.stringMatching(/^RF\d{20}$/),
+      orderNo,
+      refundType: 'PART_REFUND_RETURN',
+      refundStatus: 'SUCCESS',
+      detailList: [
+        {
+          goodsId: tag,
+          goodsName: '智能耳标 QF-E2',
+          attachmentPath: 'goods/goods-eartag.png',
+          refundQuantity: 1,
+          price: 39.9,
+        },
+      ],
+      refundTime: expect.stringMatching(/^2025-05-01 \d\d:\d\d:\d\d$/),
+      refundAmount: 39.9,
+    })
+    expect(whole).toMatchObject({ refundType: 'ALL_REFUND', refundAmount: 1639.9 })
+    expect((whole!.detailList as Array<{ refundQuantity: number }>).map((l) => l.refundQuantity)).toEqual([
+      1, 1,
+    ])
+    expect((await t.post('/order/refund/page', { pageNum: 2, pageSize: 1 }, token)).body.data).toEqual([part])
+
+    const detail = await t.post('/order/refund/detail', { id: whole!.id }, token)
+    expect(detail.body.data).toEqual({
+      id,
+      refundId: whole!.id,
+      refundNo: whole!.refundNo,
+      orderNo,
+      status: 'UNRECEIVED',
+      refundType: 'ALL_REFUND',
+      refundStatus: 'SUCCESS',
+      refundTime: whole!.refundTime,
+      consignee: '王铁牛',
+      consigneeMobile: '13800000003',
+      deliveryAddressProvince: '内蒙古自治区',
+      deliveryAddressCity: '呼和浩特市',
+      deliveryAddressDistrict: '赛罕区',
+      deliveryAddress: '赛罕区昭乌达路 1 号',
+      deliveryType: 'ON_SITE_INSTALLATION',
+      installationCostAmount: 300,
+      detailList: [
+        {
+          goodsId: expect.any(Number),
+          name: '智控主机 QF-H1',
+          attachmentPath: 'goods/goods-host.png',
+          price: 1280,
+          quantity: 1,
+        },
+        {
+          goodsId: tag,
+          name: '智能耳标 QF-E2',
+          attachmentPath: 'goods/goods-eartag.png',
+          price: 39.9,
+          quantity: 1,
+        },
+      ],
+      totalAmount: 1639.9,
+      freightAmount: 20,
+      remark: '',
+    })
+
+    const other = await login(t, '13800000004')
+    expect((await t.post('/order/refund/page', { pageNum: 1, pageSize: 10 }, other)).body).toMatchObject({
+      data: [],
+      total: 0,
+    })
+    expect((await t.post('/order/refund/detail', { id: whole!.id }, other)).body).toMatchObject({
+      success: false,
+      message: '退款订单不存在',
+    })
+  })
+})
+
+describe('production gateway refunds', () => {
+  test('speaks the refund protocol of a stand-in gateway and reads its outcome', async () => {
+    const pair = () => crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const merchant = pair()
+    const platform = pair()
+    const stand = Fastify()
+    stand.addContentTypeParser('application/json', { parseAs: 'string' }, (_r, body, done) =>
+      done(null, body),
+    )
+    const bodies: unknown[] = []
+    stand.post('/v3/refund/domestic/refunds', async (request, reply) => {
+      const auth = String(request.headers.authorization)
+      const field = (name: string) => new RegExp(`${name}="([^"]+)"`).exec(auth)?.[1] ?? ''
+      const lines = ['POST', request.url, field('timestamp'), field('nonce_str'), String(request.body)]
+      const signed = verify(merchant.publicKey, lines, field('signature'))
+      const sent = JSON.parse(String(request.body)) as {
+        out_refund_no: string
+        amount: { refund: number; total: number }
+      }
+      bodies.push(sent)
+      const status = { RF1: 'SUCCESS', RF2: 'PROCESSING', RF3: 'ABNORMAL' }[sent.out_refund_no]
+      const refused = !signed || sent.amount.refund > sent.amount.total
+      const body = JSON.stringify(
+        refused ? { code: 'PARAM_ERROR' } : { refund_id: `50${sent.out_refund_no}`, status },
+      )
+      return reply
+        .code(refused ? 400 : 200)
+        .headers({ ...signedHeaders(platform.privateKey, 'P1', body, Date.now()) })
+        .send(body)
+    })
+    await stand.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const address = stand.server.address()
+      const endpoint = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+      const gateway = wechatGateway(
+        { endpoint, notifyUrl: 'https://farm.invalid/api/pay/notify' },
+        {
+          appId: 'wxapp',
+          mchId: '1900000001',
+          merchantName: '测试商户',
+          merchantKey: merchant.privateKey,
+          merchantSerial: 'S1',
+          platformPublicKey: platform.publicKey,
+          apiKey: Buffer.alloc(32),
+        },
+        Date.now,
+      )
+      const ask = (refundNo: string, amountFen = 100) =>
+        gateway.refund({ orderNo: 'QF1', refundNo, amountFen, paidFen: 500, reason: '全部退款' })
+      expect(await ask('RF1')).toEqual({ gatewayRefundId: '50RF1', status: 'SUCCESS' })
+      expect(await ask('RF2')).toEqual({ gatewayRefundId: '50RF2', status: 'PROCESSING' })
+      expect(await ask('RF3')).toEqual({ gatewayRefundId: '50RF3', status: 'FAILED' })
+      await expect(ask('RF4', 600)).rejects.toThrow('HTTP 400')
+      expect(bodies[0]).toEqual({
+        out_trade_no: 'QF1',
+        out_refund_no: 'RF1',
+        reason: '全部退款',
+        notify_url: 'https://farm.invalid/api/pay/notify',
+        amount: { refund: 100, total: 500, currency: 'CNY' },
+      })
+    } finally {
+      await stand.close()
+    }
+  })
+})
