@@ -3,7 +3,7 @@ import path from 'node:path'
 import Fastify from 'fastify'
 import { describe, expect, test } from 'vitest'
 import { demoKeys } from '../src/adapters/pay/keys.ts'
-import { signedHeaders, verify } from '../src/adapters/pay/protocol.ts'
+import { seal, signedHeaders, verify } from '../src/adapters/pay/protocol.ts'
 import { wechatGateway } from '../src/adapters/pay/wechat.ts'
 import type { RefundType } from '../src/domain/refund.ts'
 import { NOTIFY_PATH } from '../src/plugins/external/pay.ts'
@@ -97,7 +97,7 @@ describe('refund amounts', () => {
     ])
   })
 
-  test('a refund still with the gateway reserves its amount and counts as after-sales', async () => {
+  test('a refund still with the gateway reserves its amount and counts as after-sales until it is notified', async () => {
     const { t, token, orderNo } = await shipped()
     const slow = refundsService({
       orders: t.app.ordersRepository,
@@ -109,9 +109,32 @@ describe('refund amounts', () => {
       now: () => t.clock.now,
       log: { error: () => undefined },
     })
-    expect(await slow.record(orderNo, 'ALL_REFUND', new Map())).toMatchObject({ status: 'PROCESSING' })
+    const { refundNo } = await slow.record(orderNo, 'ALL_REFUND', new Map())
     await expect(refund(t, orderNo, 'ALL_REFUND')).rejects.toThrow('该订单已全额退款')
     expect(await counts(t, token)).toMatchObject({ AFTER_SALES: 1, UNRECEIVED: 1 })
+
+    // The gateway's refund notification settles it once.
+    const keys = await demoKeys(path.join(t.settings.dataDir, 'pay'))
+    const notice = (no: string) => {
+      const result = { mchid: keys.mchId, out_trade_no: orderNo, out_refund_no: no, refund_id: '50slow' }
+      const sealed = seal(
+        keys.apiKey,
+        JSON.stringify({ ...result, refund_status: 'SUCCESS' }),
+        'refund',
+        'refund',
+      )
+      const body = JSON.stringify({ id: 'n1', event_type: 'REFUND.SUCCESS', resource: sealed })
+      const headers = {
+        'content-type': 'application/json',
+        ...signedHeaders(keys.platformKey, 'P', body, t.clock.now),
+      }
+      return t.app.inject({ method: 'POST', url: NOTIFY_PATH, headers, payload: body })
+    }
+    expect((await notice(refundNo)).statusCode).toBe(204)
+    expect((await notice(refundNo)).statusCode).toBe(204)
+    expect((await notice('RF0')).statusCode).toBe(400)
+    expect((await t.app.refundsRepository.findByRefundNo(refundNo))?.status).toBe('SUCCESS')
+    expect((await counts(t, token)).AFTER_SALES).toBe(0)
   })
 })
 

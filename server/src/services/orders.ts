@@ -1,6 +1,6 @@
 import type { PayGateway, MerchantKeys } from '../adapters/pay/gateway.ts'
 import { readNotification } from '../adapters/pay/notification.ts'
-import { payParams } from '../adapters/pay/protocol.ts'
+import { payParams, type RefundResult } from '../adapters/pay/protocol.ts'
 import type { Customer } from '../domain/customer.ts'
 import { BUYER_STATUSES, ORDER_GROUPS, type Consignee, type OrderStatus } from '../domain/order.ts'
 import { newOrderNo } from '../lib/order-numbers.ts'
@@ -37,6 +37,8 @@ export interface OrdersDeps {
   keys: () => Promise<MerchantKeys>
   now: Clock
   payMinutes: number
+  /** Settles a refund from the gateway's refund notification. */
+  refundNotice: (result: RefundResult) => Promise<'refund' | 'repeated' | 'unknown'>
   log: {
     info(details: object, message: string): void
     warn(details: object, message: string): void
@@ -45,7 +47,7 @@ export interface OrdersDeps {
 }
 
 export type NotificationOutcome =
-  'paid' | 'repeated' | 'late' | 'forged' | 'stale' | 'unreadable' | 'unknown' | 'amount'
+  'paid' | 'repeated' | 'late' | 'refund' | 'forged' | 'stale' | 'unreadable' | 'unknown' | 'amount'
 
 function mustBuy(customer: Customer): void {
   if (!BUYER_STATUSES.includes(customer.status)) throw new Refusal('您的资料尚未审核通过，暂不能采购')
@@ -212,6 +214,7 @@ export function ordersService(deps: OrdersDeps) {
         log.warn({ reason: check.reason }, 'payment notification refused')
         return outcome
       }
+      if (check.kind === 'refund') return deps.refundNotice(check.refund)
       const { out_trade_no: no, transaction_id: transactionId, amount } = check.transaction
       const order = await orders.findByOrderNo(no)
       if (!order) {

@@ -1,7 +1,8 @@
 import type { PayGateway } from '../adapters/pay/gateway.ts'
+import type { RefundResult } from '../adapters/pay/protocol.ts'
 import type { Customer } from '../domain/customer.ts'
 import { toYuan } from '../domain/money.ts'
-import { AWAITING_SHIPMENT, type OrderActor } from '../domain/order.ts'
+import { AWAITING_SHIPMENT, type Order, type OrderActor } from '../domain/order.ts'
 import { refundsAll, type RefundType } from '../domain/refund.ts'
 import { newRefundNo } from '../lib/order-numbers.ts'
 import { Refusal } from '../lib/refusal.ts'
@@ -27,6 +28,38 @@ const TYPE_TEXT: Record<RefundType, string> = {
 }
 
 export const DEFAULT_REFUND_PAGE_SIZE = 10
+
+type NoticeDeps = Pick<RefundsDeps, 'orders' | 'refunds' | 'now' | 'log'>
+
+/** Lifts a late payment's refund flag once refunds the gateway has paid out cover it. */
+async function clearDueWhenCovered(deps: NoticeDeps, order: Order): Promise<void> {
+  if (order.refundDueAt === null) return
+  const settled = (await deps.refunds.ofOrder(order.id)).filter((r) => r.status === 'SUCCESS')
+  if (settled.reduce((sum, r) => sum + r.amountFen, 0) >= paidFen(order))
+    await deps.refunds.clearRefundDue(order.id)
+}
+
+/** The gateway's later word on a refund it answered PROCESSING: settles it once. */
+export async function refundNotice(
+  deps: NoticeDeps,
+  result: RefundResult,
+): Promise<'refund' | 'repeated' | 'unknown'> {
+  const refund = await deps.refunds.findByRefundNo(result.out_refund_no)
+  if (!refund || refund.orderNo !== result.out_trade_no) {
+    deps.log.error({ refundNo: result.out_refund_no }, 'refund notification for an unknown refund')
+    return 'unknown'
+  }
+  if (refund.status !== 'PROCESSING') return 'repeated'
+  const status = result.refund_status === 'SUCCESS' ? 'SUCCESS' : 'FAILED'
+  if (status === 'FAILED') {
+    deps.log.error({ refundNo: refund.refundNo, state: result.refund_status }, 'refund failed at the gateway')
+  }
+  const failure = status === 'FAILED' ? `gateway: ${result.refund_status}` : null
+  await deps.refunds.settle(refund.id, { status, gatewayRefundId: result.refund_id, failure }, deps.now())
+  const order = await deps.orders.findById(refund.orderId)
+  if (order && status === 'SUCCESS') await clearDueWhenCovered(deps, order)
+  return 'refund'
+}
 
 export function refundsService(deps: RefundsDeps) {
   const { orders, refunds, now } = deps
@@ -132,9 +165,7 @@ export function refundsService(deps: RefundsDeps) {
         now(),
         cancel,
       )
-      if (answer.status !== 'FAILED' && order.refundDueAt !== null && amountFen === left) {
-        await refunds.clearRefundDue(order.id)
-      }
+      if (answer.status === 'SUCCESS') await clearDueWhenCovered(deps, order)
       return { refundNo, amountFen, status: answer.status, cancelled: cancel !== undefined }
     },
 

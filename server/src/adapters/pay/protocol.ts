@@ -27,7 +27,16 @@ export interface SealedResource {
   ciphertext: string
   nonce: string
   associated_data: string
-  original_type: 'transaction'
+  original_type: 'transaction' | 'refund'
+}
+
+/** What a refund notification's sealed resource holds, as the gateway writes it. */
+export interface RefundResult {
+  mchid: string
+  out_trade_no: string
+  out_refund_no: string
+  refund_id: string
+  refund_status: string
 }
 
 export interface SignedHeaders {
@@ -101,7 +110,12 @@ export function verifySigned(
   return Math.abs(nowMs / 1000 - Number(timestamp)) > 300 ? 'stale' : 'ok'
 }
 
-export function seal(apiKey: Buffer, plaintext: string, associatedData: string): SealedResource {
+export function seal(
+  apiKey: Buffer,
+  plaintext: string,
+  associatedData: string,
+  originalType: SealedResource['original_type'] = 'transaction',
+): SealedResource {
   // The v3 protocol sends the 12-byte nonce as a 12-character text.
   const nonceText = crypto.randomBytes(9).toString('base64url')
   const cipher = crypto.createCipheriv('aes-256-gcm', apiKey, Buffer.from(nonceText))
@@ -112,7 +126,7 @@ export function seal(apiKey: Buffer, plaintext: string, associatedData: string):
     ciphertext: sealed.toString('base64'),
     nonce: nonceText,
     associated_data: associatedData,
-    original_type: 'transaction',
+    original_type: originalType,
   }
 }
 

@@ -3,6 +3,7 @@ import { ordersRepository, type OrdersRepository } from '../../repositories/orde
 import { refundsRepository, type RefundsRepository } from '../../repositories/refunds.ts'
 import type { Clock } from '../../services/clock.ts'
 import { ordersService, type OrdersService } from '../../services/orders.ts'
+import { refundNotice } from '../../services/refunds.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +28,7 @@ export default fp<{ payMinutes: number; now: Clock }>(
       keys: app.pay.keys,
       now,
       payMinutes,
+      refundNotice: (result) => refundNotice({ orders: repo, refunds, now, log: app.log }, result),
       log: app.log,
     })
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 
 // The gateway retries until it hears success; these outcomes are final, so they are acknowledged.
-const ACKNOWLEDGED = new Set(['paid', 'repeated', 'late'])
+const ACKNOWLEDGED = new Set(['paid', 'repeated', 'late', 'refund'])
 
 /** The payment gateway's notifications: no token, the platform's signature over the raw body instead. */
 const payRoutes: FastifyPluginAsync = async (app) => {
