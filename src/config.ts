@@ -16,5 +16,9 @@ export const config = {
   operatorAddress: import.meta.env.VITE_OPERATOR_ADDRESS || '内蒙古自治区呼和浩特市赛罕区智慧农牧产业园8号楼',
   operatorPhone: import.meta.env.VITE_OPERATOR_PHONE || '400-800-6355',
   operatorEmail: import.meta.env.VITE_OPERATOR_EMAIL || 'service@quillfen-agri.cn',
+  // Raster map tiles ({z}/{x}/{y} template) with the credit their provider asks for; without them the
+  // maps draw offline outlines only.
+  mapTiles: import.meta.env.VITE_MAP_TILES || '',
+  mapAttribution: import.meta.env.VITE_MAP_ATTRIBUTION || '',
   timeoutMs: 60_000,
 } as const

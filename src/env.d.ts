@@ -9,6 +9,9 @@ interface ImportMetaEnv {
   readonly VITE_OPERATOR_ADDRESS?: string
   readonly VITE_OPERATOR_PHONE?: string
   readonly VITE_OPERATOR_EMAIL?: string
+  /** Raster tile address template for the maps, such as https://tiles.example.cn/{z}/{x}/{y}.png. */
+  readonly VITE_MAP_TILES?: string
+  readonly VITE_MAP_ATTRIBUTION?: string
 }
 
 interface ImportMeta {

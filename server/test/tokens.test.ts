@@ -72,6 +72,44 @@ describe('token policy', () => {
     })
   })
 
+  describe('signing out', () => {
+    test('ends that token only: it then answers 402, and the account signs in again', async () => {
+      const t = await makeApp()
+      const token = await register(t, '13900000001')
+      const other = await register(t, '13900000002')
+      expect((await t.post('/auth/logout', {}, token)).body).toEqual({
+        success: true,
+        code: 200,
+        message: '退出成功',
+        data: null,
+      })
+      expect(await baseInfo(t, token)).toMatchObject({
+        success: false,
+        code: 402,
+        message: '登录已失效，请重新登录',
+      })
+      expect(await baseInfo(t, other)).toMatchObject({ success: true, data: { loginMobile: '13900000002' } })
+      const again = await login(t, '13900000001')
+      expect(await baseInfo(t, again)).toMatchObject({ success: true, data: { loginMobile: '13900000001' } })
+    })
+
+    test.each([
+      ['no token', undefined],
+      ['an unknown token', 'not-a-token'],
+    ])('with %s still succeeds', async (_, token) => {
+      const t = await makeApp()
+      expect((await t.post('/auth/logout', {}, token)).body).toMatchObject({ success: true, code: 200 })
+    })
+
+    test('a replaced token signs out without touching the newer sign-in', async () => {
+      const t = await makeApp()
+      const stale = await register(t, '13900000001')
+      const current = await login(t, '13900000001')
+      expect((await t.post('/auth/logout', {}, stale)).body).toMatchObject({ success: true })
+      expect(await baseInfo(t, current)).toMatchObject({ success: true })
+    })
+  })
+
   test.each([
     ['/auth/cancel', {}],
     ['/oss/upload', {}],

@@ -62,6 +62,11 @@ export function tokensRepository(db: Db) {
       })
     },
 
+    /** Forgets one token: it then answers as unknown. */
+    async deleteByHash(tokenHash: string): Promise<void> {
+      await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
+    },
+
     async revokeAll(customerId: number, reason: RevokeReason, now: number): Promise<void> {
       await db
         .updateTable('tokens')

@@ -36,6 +36,7 @@ export const ModifyLoginMobileBody = Type.Object({
 })
 
 export const CancelBody = EmptyBody
+export const LogoutBody = EmptyBody
 
 export const NoData = Envelope(Type.Null())
 export const TokenAnswer = Envelope(Type.String())

@@ -30,6 +30,12 @@ export function sessionsService(deps: { tokens: TokensRepository; now: Clock; to
       return token
     },
 
+    /** Ends the session of a token; a token that is already unknown, expired or replaced ends as well. */
+    async signOut(rawToken: string | undefined): Promise<void> {
+      const token = rawToken?.trim() ?? ''
+      if (token) await tokens.deleteByHash(sha256(token))
+    },
+
     async check(rawToken: string | undefined): Promise<TokenCheck> {
       const token = rawToken?.trim() ?? ''
       if (!token) return { kind: 'anonymous' }

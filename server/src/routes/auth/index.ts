@@ -5,6 +5,7 @@ import {
   CancelBody,
   GetCaptchaBody,
   LoginBody,
+  LogoutBody,
   ModifyLoginMobileBody,
   NoData,
   RegisterBody,
@@ -61,6 +62,12 @@ const authRoutes: FastifyPluginAsyncTypebox<{ limits: LimitSettings }> = async (
       return ok(null, '修改成功')
     },
   )
+
+  // Open to any token, so that signing out never fails on a token the service no longer honours.
+  app.post('/logout', { schema: { body: LogoutBody, response: { 200: NoData } } }, async (request) => {
+    await app.sessions.signOut(request.headers.authorization)
+    return ok(null, '退出成功')
+  })
 
   app.post(
     '/cancel',
