@@ -4,6 +4,7 @@ import * as profiles from './0002-profiles.ts'
 import * as limits from './0003-limits.ts'
 import * as mall from './0004-mall.ts'
 import * as profileVersions from './0005-profile-versions.ts'
+import * as storedFiles from './0006-stored-files.ts'
 
 // Names are stored in existing databases: never rename one, only add new ones after the last.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0003_limits': limits,
   '0004_mall': mall,
   '0005_profile_versions': profileVersions,
+  '0006_stored_files': storedFiles,
 }
 
 export const migrationProvider: MigrationProvider = {
