@@ -28,6 +28,11 @@ async function farmerWithForms(t: TestApp) {
   return { token, base: base.attachmentList, manage: manage.attachmentList }
 }
 
+/** The address with the first character of its signature changed. */
+function forged(address: string): string {
+  return address.replace(/signature=(.)/, (_all, first: string) => `signature=${first === 'A' ? 'B' : 'A'}`)
+}
+
 interface Pic {
   fileName: string
   filePath: string
@@ -68,10 +73,7 @@ describe('serving stored pictures', () => {
       'a changed expiry',
       (_name: string, address: string) => address.replace(/expires=\d+/, 'expires=99999999999'),
     ],
-    [
-      'a changed signature',
-      (_name: string, address: string) => address.replace(/signature=./, 'signature=A'),
-    ],
+    ['a changed signature', (_name: string, address: string) => forged(address)],
     ['a signature repeated', (_name: string, address: string) => `${address}&signature=x`],
   ])('%s is refused', async (_case, make) => {
     const t = await makeApp()
@@ -150,10 +152,10 @@ describe('pictures in the profile answers', () => {
     const token = await register(t, '13900000001')
     const form = await personalForm(t, token)
     const [front, back] = form.attachmentList
-    const forged = front!.fullFileName.replace(/signature=./, 'signature=A')
+    const address = forged(front!.fullFileName)
     const answer = await saveBase(t, token, {
       ...form,
-      attachmentList: [{ ...front, filePath: forged, fullFileName: forged }, back],
+      attachmentList: [{ ...front, filePath: address, fullFileName: address }, back],
     })
     expect(answer.body).toMatchObject({ success: false, message: '图片不存在，请重新上传' })
   })
