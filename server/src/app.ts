@@ -45,6 +45,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
   checkSettings(settings)
   const now = deps.now ?? systemClock
   fs.mkdirSync(settings.filesDir, { recursive: true })
+  const requestTimeoutMs = settings.requestTimeoutSeconds * 1000
   const app = Fastify({
     logger: deps.logger ?? { level: settings.logLevel },
     // Fastify's request log holds method, url and address only; bodies (codes, identity numbers) never reach it.
@@ -55,6 +56,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
     // Two log lines per request cost a quarter of the throughput; failures are still logged.
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 256 * 1024,
+    // A body trickled byte by byte must not hold a connection: the whole request arrives in time or is cut.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(10_000, requestTimeoutMs),
+      connectionsCheckingInterval: 1_000,
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.addHook('onSend', async (_request, reply) => {

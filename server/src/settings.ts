@@ -55,6 +55,10 @@ export interface Settings {
   distDir: string
   tokenDays: number
   uploadMaxMb: number
+  /** Signs the addresses of stored pictures; null in demo, where one is made into the data directory. */
+  filesSecret: string | null
+  /** Seconds a request may take to arrive whole, body included; the client gives up after 60. */
+  requestTimeoutSeconds: number
   sms: SmsSettings
   ocr: OcrSettings
   pay: PaySettings
@@ -186,6 +190,13 @@ function readPay(env: Env, mode: FarmMode): PaySettings {
   throw new SettingsError(`FARM_PAY must be "sandbox" or "wechat", got "${adapter}"`)
 }
 
+function readFilesSecret(env: Env): string | null {
+  const secret = env.FARM_FILES_SECRET?.trim() ?? ''
+  if (!secret) return null
+  if (secret.length < 32) throw new SettingsError('FARM_FILES_SECRET must be 32 characters or more')
+  return secret
+}
+
 function readAutoApprove(env: Env, mode: FarmMode): number {
   return readInteger(env, 'FARM_AUTO_APPROVE_SECONDS', mode === 'demo' ? 30 : 0, 0)
 }
@@ -235,6 +246,8 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: path.resolve(env.FARM_DIST_DIR?.trim() || './dist'),
     tokenDays: readInteger(env, 'FARM_TOKEN_DAYS', 30, 1),
     uploadMaxMb: readInteger(env, 'FARM_UPLOAD_MAX_MB', 10, 1),
+    filesSecret: readFilesSecret(env),
+    requestTimeoutSeconds: readInteger(env, 'FARM_REQUEST_TIMEOUT_SECONDS', 60, 1),
     sms: readSms(env, mode),
     ocr: readOcr(env),
     pay: readPay(env, mode),

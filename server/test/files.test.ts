@@ -35,7 +35,7 @@ describe('picture upload', () => {
     expect(body).toMatchObject({ success: true, code: 200 })
     const { fileName, fullFileName } = body.data
     expect(fileName).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`))
-    expect(fullFileName).toBe(fileName)
+    expect(fullFileName).toMatch(new RegExp(`^${fileName}\\?expires=\\d+&signature=[\\w-]{43}$`))
     expect(fs.readFileSync(path.join(t.settings.filesDir, fileName))).toEqual(bytes)
     const owner = await t.app.customersRepository.findActiveByMobile('13900000001')
     expect(await t.app.filesRepository.findOwner(fileName)).toBe(owner!.id)

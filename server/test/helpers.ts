@@ -150,7 +150,7 @@ export function multipart(
 
 let payKeysDir: string | null = null
 
-/** Production payment settings with real key files, made once per test run. */
+/** Production payment settings with real key files, made once per test run, and the picture signing key production needs. */
 export function productionPay(): Record<string, string> {
   if (!payKeysDir) {
     payKeysDir = fs.mkdtempSync(path.join(os.tmpdir(), 'farm-pay-'))
@@ -175,5 +175,6 @@ export function productionPay(): Record<string, string> {
     FARM_PAY_MERCHANT_SERIAL: 'TESTSERIAL',
     FARM_PAY_PLATFORM_KEY: path.join(payKeysDir, 'platform-public.pem'),
     FARM_PAY_API_KEY: '0123456789abcdef0123456789abcdef',
+    FARM_FILES_SECRET: 'production-picture-signing-key-for-tests',
   }
 }

@@ -82,7 +82,7 @@ describe('reading identity documents with the local engine', () => {
         fileName: expect.any(String),
         fullFileName: expect.any(String),
       })
-      const stored = answer.data.fullFileName as string
+      const stored = answer.data.fileName as string
       expect(fs.readFileSync(path.join(t.settings.filesDir, stored))).toEqual(picture)
       const owner = await t.app.customersRepository.findActiveByMobile('13900000001')
       expect(await t.app.filesRepository.findOwner(stored)).toBe(owner!.id)

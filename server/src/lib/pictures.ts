@@ -28,10 +28,12 @@ export function detectPicture(bytes: Buffer): PictureKind | null {
 /** Pictures above this many pixels are refused: a small file can declare gigabytes once decoded. */
 export const MAX_PICTURE_PIXELS = 24_000_000
 
-/** The dimensions the picture's header declares, read without decoding it; null when it does not parse. */
-export async function readPictureSize(bytes: Buffer): Promise<{ width: number; height: number } | null> {
+/** The dimensions the picture's header (in memory or in a file) declares, read without decoding it; null when it does not parse. */
+export async function readPictureSize(
+  picture: Buffer | string,
+): Promise<{ width: number; height: number } | null> {
   try {
-    const { width, height } = await sharp(bytes, { limitInputPixels: false }).metadata()
+    const { width, height } = await sharp(picture, { limitInputPixels: false }).metadata()
     return width > 0 && height > 0 ? { width, height } : null
   } catch {
     return null

@@ -1,5 +1,13 @@
 import type { Db } from '../db/database.ts'
 
+/** What serving a stored file needs to know about it. */
+export interface ServedFile {
+  ownerId: number
+  ownerCancelled: boolean
+  /** Shown among the farm photos of the business form, so not an identity document. */
+  farmPhoto: boolean
+}
+
 export function storedFilesRepository(db: Db) {
   return {
     async record(input: {
@@ -30,6 +38,33 @@ export function storedFilesRepository(db: Db) {
       return row?.owner_customer_id ?? null
     },
 
+    async findServed(name: string): Promise<ServedFile | null> {
+      const row = await db
+        .selectFrom('stored_files as f')
+        .innerJoin('customers as c', 'c.id', 'f.owner_customer_id')
+        .select((eb) => [
+          'f.owner_customer_id',
+          'c.cancelled_at',
+          eb
+            .exists(
+              eb
+                .selectFrom('profile_attachments as a')
+                .select('a.id')
+                .whereRef('a.stored_name', '=', 'f.name')
+                .where('a.form', '=', 'MANAGE'),
+            )
+            .as('farm_photo'),
+        ])
+        .where('f.name', '=', name)
+        .executeTakeFirst()
+      if (!row) return null
+      return {
+        ownerId: row.owner_customer_id,
+        ownerCancelled: row.cancelled_at !== null,
+        farmPhoto: Boolean(row.farm_photo),
+      }
+    },
+
     /** The stored files among `names` that belong to the customer. */
     async ownedBy(customerId: number, names: readonly string[]): Promise<Set<string>> {
       if (!names.length) return new Set()
@@ -40,6 +75,36 @@ export function storedFilesRepository(db: Db) {
         .where('name', 'in', [...names])
         .execute()
       return new Set(rows.map((row) => row.name))
+    },
+
+    async countAfter(ownerId: number, after: number): Promise<number> {
+      const row = await db
+        .selectFrom('stored_files')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('owner_customer_id', '=', ownerId)
+        .where('created_at', '>', after)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
+    /** Forgets the files stored before `cutoff` that no record refers to, and answers their names. */
+    async deleteUnattached(cutoff: number): Promise<string[]> {
+      const rows = await db
+        .deleteFrom('stored_files')
+        .where('created_at', '<', cutoff)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('profile_attachments')
+                .select('profile_attachments.id')
+                .whereRef('profile_attachments.stored_name', '=', 'stored_files.name'),
+            ),
+          ),
+        )
+        .returning('name')
+        .execute()
+      return rows.map((row) => row.name)
     },
   }
 }

@@ -5,6 +5,7 @@ import * as limits from './0003-limits.ts'
 import * as mall from './0004-mall.ts'
 import * as profileVersions from './0005-profile-versions.ts'
 import * as afterSales from './0006-after-sales.ts'
+import * as storedFiles from './0007-stored-files.ts'
 
 // Names are stored in existing databases: never rename one, only add new ones after the last.
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0004_mall': mall,
   '0005_profile_versions': profileVersions,
   '0006_after_sales': afterSales,
+  '0007_stored_files': storedFiles,
 }
 
 export const migrationProvider: MigrationProvider = {

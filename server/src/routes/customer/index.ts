@@ -23,7 +23,7 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const customer = request.customer
       if (!customer) return ok(null)
-      return ok(await app.profiles.getBase(customer))
+      return ok(app.pictures.signAttachments(customer.id, await app.profiles.getBase(customer)))
     },
   )
 
@@ -31,7 +31,8 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/saveBaseInfo',
     { config: { auth: 'required' }, schema: { body: BaseInfoBody, response: { 200: NoData } } },
     async (request) => {
-      await app.profiles.saveBase(signedIn(request), request.body)
+      const customer = signedIn(request)
+      await app.profiles.saveBase(customer, app.pictures.bareAttachments(customer.id, request.body))
       return ok(null, SAVED)
     },
   )
@@ -39,14 +40,19 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getManageInfo',
     { config: { auth: 'required' }, schema: { body: GetProfileBody, response: { 200: ManageInfoAnswer } } },
-    async (request) => ok(await app.profiles.getManage(signedIn(request))),
+    async (request) => {
+      const customer = signedIn(request)
+      const info = await app.profiles.getManage(customer)
+      return ok(info && app.pictures.signAttachments(customer.id, info))
+    },
   )
 
   app.post(
     '/saveManageInfo',
     { config: { auth: 'required' }, schema: { body: ManageInfoBody, response: { 200: NoData } } },
     async (request) => {
-      await app.profiles.saveManage(signedIn(request), request.body)
+      const customer = signedIn(request)
+      await app.profiles.saveManage(customer, app.pictures.bareAttachments(customer.id, request.body))
       return ok(null, SAVED)
     },
   )

@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/envelope.ts'
 import { Refusal } from '../../lib/refusal.ts'
@@ -9,7 +10,7 @@ import {
 } from '../../adapters/ocr/reader.ts'
 import { signedIn } from '../../plugins/app/auth.ts'
 import { BusinessLicenseAnswer, IdCardAnswer, UploadAnswer } from '../../schemas/files.ts'
-import { readUpload } from './upload.ts'
+import { withUpload, type Upload } from './upload.ts'
 
 interface Options {
   maxMb: number
@@ -21,20 +22,22 @@ const fileRoutes: FastifyPluginAsyncTypebox<Options> = async (app, { maxMb }) =>
     { config: { auth: 'required' }, schema: { response: { 200: UploadAnswer } } },
     async (request) => {
       const owner = signedIn(request)
-      const { bytes, kind } = await readUpload(request, maxMb)
-      return ok(await app.pictures.store(owner.id, bytes, kind))
+      return withUpload(request, owner.id, maxMb, async (upload) =>
+        ok(await app.pictures.keep(owner.id, upload)),
+      )
     },
   )
 
   /** Reads the picture; only a picture that yields something is kept, and its stored name answered. */
   async function readAndStore<T extends IdCardFront | IdCardBack | BusinessLicense>(
     ownerId: number,
-    upload: Awaited<ReturnType<typeof readUpload>>,
+    upload: Upload,
     read: (image: Buffer) => Promise<T | null>,
   ) {
     let reading: T | null
     try {
-      reading = await read(upload.bytes)
+      // Bounded by the upload limit; the reader works on the whole picture.
+      reading = await read(await fs.readFile(upload.path))
     } catch (error) {
       if (error instanceof OcrBusyError) throw new Refusal('识别繁忙，请稍后重试', 503)
       // The form then changes nothing and the farmer types the fields.
@@ -42,7 +45,7 @@ const fileRoutes: FastifyPluginAsyncTypebox<Options> = async (app, { maxMb }) =>
       return ok(null)
     }
     if (!reading) return ok(null)
-    return ok({ ...reading, ...(await app.pictures.store(ownerId, upload.bytes, upload.kind)) })
+    return ok({ ...reading, ...(await app.pictures.keep(ownerId, upload)) })
   }
 
   app.post(
@@ -50,12 +53,13 @@ const fileRoutes: FastifyPluginAsyncTypebox<Options> = async (app, { maxMb }) =>
     { config: { auth: 'required' }, schema: { response: { 200: IdCardAnswer } } },
     async (request) => {
       const owner = signedIn(request)
-      const upload = await readUpload(request, maxMb)
-      const side = upload.fields.isFront?.trim().toLowerCase()
-      if (side !== 'true' && side !== 'false') throw new Refusal('请说明上传的是身份证正面还是背面')
-      return side === 'true'
-        ? readAndStore(owner.id, upload, (image) => app.ocr.readIdCardFront(image))
-        : readAndStore(owner.id, upload, (image) => app.ocr.readIdCardBack(image))
+      return withUpload(request, owner.id, maxMb, async (upload) => {
+        const side = upload.fields.isFront?.trim().toLowerCase()
+        if (side !== 'true' && side !== 'false') throw new Refusal('请说明上传的是身份证正面还是背面')
+        return side === 'true'
+          ? readAndStore(owner.id, upload, (image) => app.ocr.readIdCardFront(image))
+          : readAndStore(owner.id, upload, (image) => app.ocr.readIdCardBack(image))
+      })
     },
   )
 
@@ -64,8 +68,9 @@ const fileRoutes: FastifyPluginAsyncTypebox<Options> = async (app, { maxMb }) =>
     { config: { auth: 'required' }, schema: { response: { 200: BusinessLicenseAnswer } } },
     async (request) => {
       const owner = signedIn(request)
-      const upload = await readUpload(request, maxMb)
-      return readAndStore(owner.id, upload, (image) => app.ocr.readBusinessLicense(image))
+      return withUpload(request, owner.id, maxMb, (upload) =>
+        readAndStore(owner.id, upload, (image) => app.ocr.readBusinessLicense(image)),
+      )
     },
   )
 }
