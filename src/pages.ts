@@ -60,10 +60,27 @@ export const routes: readonly RouteDef[] = [
     title: '采购',
     component: () => import('./pages/purchase/notarizeOrder/notarizeOrder.vue'),
   },
-  { path: 'pages/order/index', title: '我的订单', pullDown: true, component: pending },
-  { path: 'pages/order/afterSale', title: '退款订单', component: pending },
-  { path: 'pages/order/afterSaleDetail', title: '退款订单详情', component: pending },
-  { path: 'pages/order/detail', title: '订单详情', component: pending },
+  {
+    path: 'pages/order/index',
+    title: '我的订单',
+    pullDown: true,
+    component: () => import('./pages/order/index/index.vue'),
+  },
+  {
+    path: 'pages/order/afterSale',
+    title: '退款订单',
+    component: () => import('./pages/order/afterSale/afterSale.vue'),
+  },
+  {
+    path: 'pages/order/afterSaleDetail',
+    title: '退款订单详情',
+    component: () => import('./pages/order/afterSaleDetail/afterSaleDetail.vue'),
+  },
+  {
+    path: 'pages/order/detail',
+    title: '订单详情',
+    component: () => import('./pages/order/detail/detail.vue'),
+  },
   {
     path: 'pages/order/device',
     title: '设备连接',

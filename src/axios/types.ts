@@ -123,6 +123,25 @@ export interface OrderGoods {
   price: Yuan
 }
 
+/** An order as `/order/page` lists it. */
+export interface OrderRow {
+  id: number | string
+  orderNo: string
+  /** "REISSUE" marks a reissued order. */
+  orderType?: string
+  status: string
+  goodsPackageName: string
+  detailList: OrderGoods[]
+  deliveryType: DeliveryType
+  installationCostAmount: Yuan
+  createdTime: string
+  payAmount?: Yuan | null
+  /** Courier number; empty until shipped. */
+  logisticsNo?: string | null
+  /** The payment deadline, a date-time text. */
+  leftTime?: string | null
+}
+
 /** One order in full, `/order/detail`. */
 export interface OrderDetail extends Delivery {
   id: number | string
@@ -151,4 +170,25 @@ export interface DeviceRow {
   logTime?: string | null
   voltage?: number | string | null
   semaphore?: number | string | null
+}
+
+/** A refund as `/order/refund/page` lists it. */
+export interface RefundRow {
+  id: number | string
+  orderNo: string
+  refundType: string
+  detailList: { attachmentPath: string; goodsName: string; refundQuantity: number | string; price: Yuan }[]
+  refundTime: string
+  refundAmount: Yuan
+}
+
+/** The order of one refund, `/order/refund/detail`. */
+export interface RefundDetail extends Delivery {
+  id: number | string
+  orderNo: string
+  status: string
+  detailList: { attachmentPath: string; name: string; price: Yuan; quantity: number | string }[]
+  totalAmount: Yuan
+  freightAmount: Yuan
+  remark?: string | null
 }
