@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_CUSTOMERS } from '../../server/src/db/seed.ts'
+import { measureCountdown, type CountdownResult } from './countdown.ts'
 import { cliToken, load, postJson, startService, type LoadResult, type Service } from './load.ts'
 import { killAllNow, run, stopAll } from './procs.ts'
 import { buildReference, serveStatic, type StaticServer } from './reference.ts'
@@ -15,7 +16,13 @@ import { initialSize } from './size.ts'
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const RESULTS = path.join(ROOT, 'bench-results', 'latest.md')
 
-const TARGETS = { sizeKb: 120, renderRatio: 1.2, throughputShare: 0.4 }
+const TARGETS = {
+  sizeKb: 120,
+  renderRatio: 1.2,
+  throughputShare: 0.4,
+  countdownCpuMs: 15,
+  countdownDropped: 3,
+}
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 15
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS) || 10
 const CONNECTIONS = 50
@@ -100,6 +107,11 @@ async function main(): Promise<void> {
     launched: (browser) => cleanups.push(() => browser.close()),
   })
 
+  log('Measuring 100 order countdowns in the web build…')
+  const countdown: CountdownResult = await measureCountdown(farm.url, (browser) =>
+    cleanups.push(() => browser.close()),
+  )
+
   log('Load-testing POST /api/customer/getBaseInfo…')
   const demo = DEMO_CUSTOMERS.find((customer) => customer.status === 'APPROVED') ?? DEMO_CUSTOMERS[0]
   const token = await cliToken(farmEnv, demo.mobile)
@@ -155,6 +167,19 @@ async function main(): Promise<void> {
       verdict(app / base <= TARGETS.renderRatio),
     ])
   }
+  const { ticking, still } = countdown
+  rows.push([
+    'Order list, 100 unpaid orders counting down: main-thread CPU per second',
+    `${ms(ticking.cpuMsPerSecond)} / no timers ${ms(still.cpuMsPerSecond)}`,
+    `≤ ${TARGETS.countdownCpuMs} ms`,
+    verdict(ticking.cpuMsPerSecond <= TARGETS.countdownCpuMs),
+  ])
+  rows.push([
+    'Same list scrolled 3 s at 4× CPU: frames dropped',
+    `${ticking.droppedFrames} of ${ticking.frames} / no timers ${still.droppedFrames} of ${still.frames}`,
+    `≤ no timers + ${TARGETS.countdownDropped}`,
+    verdict(ticking.droppedFrames <= still.droppedFrames + TARGETS.countdownDropped),
+  ])
   const share = loads.farm.requestsPerSecond / loads.bare.requestsPerSecond
   for (const [name, label] of [
     ['farm', 'Farm service getBaseInfo'],
@@ -195,6 +220,10 @@ async function main(): Promise<void> {
           `- ${conditionLabel(condition)}, ${name}: ${values.map((value) => value.toFixed(0)).join(' ')}`,
       ),
     ),
+    '',
+    'Countdown: the web build at #/pages/order/index?type=1 with /api answered by the browser, 100 unpaid ' +
+      'orders 26 h from their deadline (one timer each) against the same orders past it (no timers); CPU is ' +
+      'TaskDuration over 5 s of ticking, frames are requestAnimationFrame gaps of 60 Hz missed while scrolling.',
     '',
     `Load: autocannon in this process, ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up then ` +
       `${LOAD_SECONDS} s; farm service with its default log level, signed in as demo ${demo.mobile}.`,
