@@ -55,5 +55,5 @@ export function usePagedList<Row, Entry = Row>(options: PagedListOptions<Row, En
     return load()
   }
 
-  return { entries, total, reset, more }
+  return { entries, reset, more }
 }

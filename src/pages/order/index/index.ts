@@ -55,7 +55,7 @@ export function useOrderList() {
     settled: stopRefresh,
   })
   const reset = () => void list.reset()
-  const { isPay, pay } = useOrderPay(reset)
+  const { pay } = useOrderPay(reset)
 
   onLoad((query) => (tab.value = tabOf(query.type)))
   onShow(reset)
@@ -93,7 +93,6 @@ export function useOrderList() {
   return {
     tab,
     entries: list.entries,
-    isPay,
     logisticsNo,
     logisticsShown,
     cancelShown,

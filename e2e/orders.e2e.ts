@@ -1,0 +1,80 @@
+import { expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, openRoutes } from './support/browser'
+import { freshMobile, SCREEN_WAIT, topScreen } from './support/farmer'
+import { payOrder, placeOrder } from './support/orders'
+import { useFarmAndBrowser } from './support/session'
+
+const session = useFarmAndBrowser()
+
+/** Whether the service has the order list; a 404 means the route is not built, not that it failed. */
+async function listsOrders(token: string): Promise<boolean> {
+  const answer = await fetch(`${session.farm.url}/api/order/page`, {
+    method: 'POST',
+    headers: { authorization: token, 'content-type': 'application/json' },
+    body: JSON.stringify({ pageSize: 5, pageNum: 1, statusList: [], sortField: 'createdTime' }),
+  })
+  return answer.status !== 404
+}
+
+/** An approved farmer with one paid and one unpaid order, on the order list opened from the mall. */
+async function farmerWithOrders(skip: (note: string) => void): Promise<Page> {
+  const mobile = freshMobile('1376000')
+  await session.farm.cli('create', mobile, 'APPROVED')
+  const token = await session.farm.cli('token', mobile)
+  if (!(await listsOrders(token))) {
+    const note = 'SKIPPED: the farm service has no /order/page yet, so the order list cannot be walked'
+    console.warn(note)
+    skip(note)
+  }
+  await payOrder(session.farm, token, await placeOrder(session.farm, token))
+  await placeOrder(session.farm, token)
+  const page = await openPhone(session.browser, session.farm, { store: { token, agreePrivacy: '1' } })
+  await expect.poll(() => openRoutes(page), SCREEN_WAIT).toEqual(['/pages/purchase/index'])
+  await page.getByRole('link', { name: '全部' }).click()
+  await expect.poll(() => topScreen(page).locator('.order-card').count(), SCREEN_WAIT).toBe(2)
+  return page
+}
+
+const card = (page: Page, status: string) =>
+  topScreen(page)
+    .locator('.order-card')
+    .filter({ has: page.locator('.order-head__status', { hasText: status }) })
+
+test('a paid order shipped by the operator shows under "待收货" with its courier number', async ({
+  skip,
+}) => {
+  const page = await farmerWithOrders(skip)
+  const number = (await card(page, '待确认').locator('.order-no__text').textContent())!.replace(
+    '订单号：',
+    '',
+  )
+  await session.farm.cli('order', 'ship', number, 'SF1234567890')
+
+  await topScreen(page).getByRole('tab', { name: '待收货' }).click()
+  const shipped = card(page, '待收货')
+  await expect
+    .poll(() => shipped.locator('.order-no__text').textContent(), SCREEN_WAIT)
+    .toBe(`订单号：${number}`)
+  await shipped.getByRole('button', { name: '查看物流' }).click()
+  const popup = topScreen(page).locator('.logistics')
+  await popup.getByText('物流信息').waitFor()
+  expect(await popup.textContent()).toContain('快递单号:SF1234567890')
+  await page.close()
+})
+
+test('an unpaid order counts down and is cancelled from the list', async ({ skip }) => {
+  const page = await farmerWithOrders(skip)
+  const unpaid = card(page, '待支付')
+  await expect
+    .poll(() => unpaid.locator('.countdown-tip').textContent(), SCREEN_WAIT)
+    .toMatch(/^\d\d:\d\d:\d\d后自动取消$/)
+  await unpaid.getByRole('button', { name: '取消订单' }).click()
+  const dialog = topScreen(page).locator('.orders__cancel')
+  await dialog.getByText('请再次确认是否取消订单').waitFor()
+  await dialog.getByRole('button', { name: '取消', exact: true }).click()
+  await page.getByText('取消成功').waitFor()
+  await expect.poll(() => card(page, '已取消').count(), SCREEN_WAIT).toBe(1)
+  expect(await card(page, '待支付').count()).toBe(0)
+  await page.close()
+})
