@@ -5,7 +5,7 @@ import { useWxpay } from '@/mixins/wxpay'
 import { usePlatform } from '@/platform'
 import { payRequest } from '@/pages/purchase/notarizeOrder/notarizeOrder'
 
-/** "去支付" of an existing order, with the screen's paying flag; `onSuccess` runs once it is paid. */
+/** "去支付" of an existing order, guarded by the screen's paying flag; `onSuccess` runs once it is paid. */
 export function useOrderPay(onSuccess: () => void) {
   const { feedback } = usePlatform()
   const { isPay, wxpay } = useWxpay(ref(false), onSuccess)
@@ -24,5 +24,5 @@ export function useOrderPay(onSuccess: () => void) {
     await wxpay(answer.data)
   }
 
-  return { isPay, pay }
+  return { pay }
 }
