@@ -72,16 +72,20 @@ test('a failed page adds nothing, and reaching the bottom asks for the same page
   expect(pageBodies(app).map((body) => (body as { pageNum: number }).pageNum)).toEqual([1, 2, 2])
 })
 
-test('pull-down starts again at page 1 and ends the indicator when the answer comes', async () => {
+test.each([
+  ['answered', 5],
+  ['refused', 0],
+])('pull-down starts again at page 1 and ends its indicator when the page is %s', async (_, shown) => {
   app = await openOrders(TWELVE)
   app.stack.reachBottom()
   await settle()
+  if (!shown) app.server.on('/order/page', () => ({ success: false, code: 500, message: '服务繁忙' }))
   const screen = app.stack.top!
   app.stack.pullDownRefresh(screen)
   expect(screen.refreshing).toBe(true)
   await settle()
   expect(screen.refreshing).toBe(false)
-  expect(cards()).toHaveLength(5)
+  expect(cards()).toHaveLength(shown)
 })
 
 describe('an answer for a list that has been reset since is dropped', () => {
