@@ -49,6 +49,8 @@ test('a paid order shipped by the operator shows under "待收货" with its cour
     '订单号：',
     '',
   )
+  // The operator confirms the paid order, then ships it.
+  await session.farm.cli('order', 'confirm', number)
   await session.farm.cli('order', 'ship', number, 'SF1234567890')
 
   await topScreen(page).getByRole('tab', { name: '待收货' }).click()
@@ -60,6 +62,18 @@ test('a paid order shipped by the operator shows under "待收货" with its cour
   const popup = topScreen(page).locator('.logistics')
   await popup.getByText('物流信息').waitFor()
   expect(await popup.textContent()).toContain('快递单号:SF1234567890')
+  await popup.locator('.van-popup__close-icon').click()
+  await popup.waitFor({ state: 'hidden' })
+
+  await shipped.locator('.goods-line').first().click()
+  await expect
+    .poll(() => openRoutes(page).then((routes) => routes.at(-1)), SCREEN_WAIT)
+    .toMatch(/^\/pages\/order\/detail\?id=\d+$/)
+  const detail = topScreen(page)
+  await detail.getByText('张大山 13812345678').waitFor(SCREEN_WAIT)
+  expect(await detail.locator('.order-head').textContent()).toContain(`订单号：${number}`)
+  await detail.getByRole('button', { name: '查看物流' }).click()
+  expect(await detail.locator('.logistics').textContent()).toContain('快递单号:SF1234567890')
   await page.close()
 })
 
