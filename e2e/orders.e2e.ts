@@ -7,26 +7,11 @@ import { useFarmAndBrowser } from './support/session'
 
 const session = useFarmAndBrowser()
 
-/** Whether the service has the order list; a 404 means the route is not built, not that it failed. */
-async function listsOrders(token: string): Promise<boolean> {
-  const answer = await fetch(`${session.farm.url}/api/order/page`, {
-    method: 'POST',
-    headers: { authorization: token, 'content-type': 'application/json' },
-    body: JSON.stringify({ pageSize: 5, pageNum: 1, statusList: [], sortField: 'createdTime' }),
-  })
-  return answer.status !== 404
-}
-
 /** An approved farmer with one paid and one unpaid order, on the order list opened from the mall. */
-async function farmerWithOrders(skip: (note: string) => void): Promise<Page> {
+async function farmerWithOrders(): Promise<Page> {
   const mobile = freshMobile('1376000')
   await session.farm.cli('create', mobile, 'APPROVED')
   const token = await session.farm.cli('token', mobile)
-  if (!(await listsOrders(token))) {
-    const note = 'SKIPPED: the farm service has no /order/page yet, so the order list cannot be walked'
-    console.warn(note)
-    skip(note)
-  }
   await payOrder(session.farm, token, await placeOrder(session.farm, token))
   await placeOrder(session.farm, token)
   const page = await openPhone(session.browser, session.farm, { store: { token, agreePrivacy: '1' } })
@@ -41,10 +26,8 @@ const card = (page: Page, status: string) =>
     .locator('.order-card')
     .filter({ has: page.locator('.order-head__status', { hasText: status }) })
 
-test('a paid order shipped by the operator shows under "待收货" with its courier number', async ({
-  skip,
-}) => {
-  const page = await farmerWithOrders(skip)
+test('a paid order shipped by the operator shows under "待收货" with its courier number', async () => {
+  const page = await farmerWithOrders()
   const number = (await card(page, '待确认').locator('.order-no__text').textContent())!.replace(
     '订单号：',
     '',
@@ -77,8 +60,8 @@ test('a paid order shipped by the operator shows under "待收货" with its cour
   await page.close()
 })
 
-test('an unpaid order counts down and is cancelled from the list', async ({ skip }) => {
-  const page = await farmerWithOrders(skip)
+test('an unpaid order counts down and is cancelled from the list', async () => {
+  const page = await farmerWithOrders()
   const unpaid = card(page, '待支付')
   await expect
     .poll(() => unpaid.locator('.countdown-tip').textContent(), SCREEN_WAIT)
