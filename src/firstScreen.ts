@@ -37,6 +37,8 @@ export const firstScreenExceptions: readonly string[] = [
   'src/platform/webview/WebView.vue',
   'src/platform/SandboxCashier.vue',
   'src/platform/sandboxCashier.ts',
+  'src/platform/mapSheet.ts',
+  'src/platform/MapSheet.vue',
 ]
 
 export const firstScreenPackages: readonly string[] = [

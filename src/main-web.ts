@@ -13,6 +13,7 @@ const platform = createBrowserPlatform({
   appOrigin: new URL(config.siteRoot).origin,
   hashRoutes: true,
   payGateway: config.payGateway,
+  mapBaseLayer: () => import('@/components/mapBase').then((module) => module.drawMapBase),
   onAddressChange: openAddress,
 })
 installPlatform(platform)

@@ -112,8 +112,17 @@ export const routes: readonly RouteDef[] = [
     title: '图表详情',
     component: () => import('./pages/home/chartDetail/chartDetail.vue'),
   },
-  { path: 'pages/livestock/manage', title: '牲畜管理', pullDown: true, component: pending },
-  { path: 'pages/livestock/dataMonitoring', title: '数据监控', component: pending },
+  {
+    path: 'pages/livestock/manage',
+    title: '牲畜管理',
+    pullDown: true,
+    component: () => import('./pages/livestock/manage/manage.vue'),
+  },
+  {
+    path: 'pages/livestock/dataMonitoring',
+    title: '数据监控',
+    component: () => import('./pages/livestock/dataMonitoring/dataMonitoring.vue'),
+  },
   {
     path: 'pages/agreement/sign',
     title: '用户使用协议',

@@ -159,17 +159,54 @@ export interface OrderDetail extends Delivery {
   logisticsNo?: string | null
 }
 
+/** A reading or count as the farm service sends it: a number or a numeric text; missing until reported. */
+export type Reading = number | string | null
+
 /** A device of the customer, a row of `/customer/device/page`. */
 export interface DeviceRow {
   id: number | string
   /** The device's number. */
   deviceId: string
-  /** A `DeviceType` code. */
-  deviceType: string
+  /** A `DeviceType` code, "1" to "5". */
+  deviceType: string | number
   /** Time of the last report; empty or missing until the device has reported. */
   logTime?: string | null
-  voltage?: number | string | null
-  semaphore?: number | string | null
+  voltage?: Reading
+  semaphore?: Reading
+  /** The latest body temperature in °C. */
+  temperature?: Reading
+  latitude?: Reading
+  longitude?: Reading
+  dailySteps?: Reading
+  /** A JSON object of further status the host reported; its fields win over the row's own. */
+  statusDetail?: string | null
+}
+
+/** Today's aggregate of one device: steps so far, the latest temperature and position. */
+export interface DeviceLog {
+  logTime?: string | null
+  semaphore?: Reading
+  dailySteps?: Reading
+  totalSteps?: Reading
+  temperature?: Reading
+  latitude?: Reading
+  longitude?: Reading
+}
+
+/** The device record of `/customer/device/detail`. */
+export interface MonitoredDevice extends DeviceRow {
+  totalSteps?: Reading
+  /** When the animal entered the pens. */
+  createdTime?: string | null
+}
+
+/** `/customer/device/detail`: one device, today's log, its temperature by day and today's positions. */
+export interface DeviceDetail {
+  device: MonitoredDevice
+  dailyLog: DeviceLog | null
+  temperatureTrendOfLast30Days: ChartSeries[]
+  /** Today's positions in time order. */
+  trajectory: { latitude?: Reading; longitude?: Reading; [field: string]: unknown }[]
 }
 
 /** A refund as `/order/refund/page` lists it. */

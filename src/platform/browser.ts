@@ -5,6 +5,8 @@ import { syncHistory } from './stack/history'
 import { serveHostApp } from './webview/hosted'
 import { fetchTransport } from './http'
 import { systemClock, type Platform } from './index'
+import type { OpenLocation } from './location'
+import type { MapBaseLayer } from './mapSheet'
 import type { Payment } from './payment'
 import { ScreenStack, type RouteDef } from './stack/stack'
 import { createLocalStore } from './store'
@@ -18,6 +20,8 @@ export interface BrowserPlatformOptions {
   hashRoutes: boolean
   /** Address of the sandbox payment gateway the cashier sheet talks to. */
   payGateway: string
+  /** The app's base layer of its maps, loaded with the first map shown. */
+  mapBaseLayer: () => Promise<MapBaseLayer>
   /** The address's hash changed on an open page by other means than the stack. */
   onAddressChange?: (hash: string) => void
 }
@@ -35,11 +39,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) stack.unloadAll()
   })
+  const feedback = createVantFeedback(() => stack.top?.id)
   return {
     http: fetchTransport,
     store: createLocalStore(options.namespace),
     stack,
-    feedback: createVantFeedback(() => stack.top?.id),
+    feedback,
     bridge,
     clock: systemClock,
     pictures: {
@@ -49,6 +54,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     },
     payment: lazyPayment(options.payGateway),
     clipboard: browserClipboard,
+    openLocation: lazyMapSheet(stack, options.mapBaseLayer, () => feedback.toast('地图加载失败，请稍后再试')),
     pageScrollTo(top) {
       stack.top?.scroller?.scrollTo({ top, behavior: 'instant' })
     },
@@ -62,6 +68,20 @@ function lazyPayment(gateway: string): Payment {
       import('./sandboxCashier').then((module) =>
         module.createSandboxPayment(fetchTransport, gateway).request(request),
       ),
+  }
+}
+
+// Leaflet and the sheet load with the first position opened, never with the first screen.
+function lazyMapSheet(
+  stack: ScreenStack,
+  baseLayer: () => Promise<MapBaseLayer>,
+  onFailure: () => void,
+): OpenLocation {
+  return (location) => {
+    Promise.all([import('./mapSheet'), baseLayer()]).then(
+      ([sheet, layer]) => sheet.showMapSheet(stack, location, layer),
+      onFailure,
+    )
   }
 }
 

@@ -2,6 +2,7 @@ import type { Bridge } from './webview/bridge'
 import type { Clipboard } from './clipboard'
 import type { Feedback } from './feedback'
 import type { HttpTransport } from './http'
+import type { OpenLocation } from './location'
 import type { Payment } from './payment'
 import type { ScreenStack } from './stack/stack'
 import { screenFeedback } from './screenFeedback'
@@ -33,6 +34,8 @@ export interface Platform {
   /** Pays an order with the provider's own sheet. */
   payment: Payment
   clipboard: Clipboard
+  /** Shows a position in the system map. */
+  openLocation: OpenLocation
   /** Scrolls the top screen to an offset, without animation. */
   pageScrollTo(top: number): void
 }
@@ -67,6 +70,7 @@ export type { RouteDef, Screen } from './stack/stack'
 export { ScreenStack } from './stack/stack'
 export type { KeyValueStore } from './store'
 export type { Clipboard } from './clipboard'
+export type { MapLocation, OpenLocation } from './location'
 export type { Payment, PaymentOrder, PaymentOutcome, PaymentRequest } from './payment'
 export * from './stack/screen'
 export { timers, useTimers } from './timers'

@@ -1,5 +1,6 @@
 import type { Bridge, BridgeRequest } from './webview/bridge'
 import type { Clipboard } from './clipboard'
+import type { MapLocation } from './location'
 import type { Feedback, ModalOptions, ToastOptions } from './feedback'
 import { TransportError, type HttpResponse, type HttpTransport } from './http'
 import { systemClock, type Platform } from './index'
@@ -132,6 +133,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
   const bridge: Bridge = { hosted: options.hosted ?? false, send: (request) => void bridged.push(request) }
   const scrolls: number[] = []
   const released: string[] = []
+  const located: MapLocation[] = []
   const { payment, control: payments } = createMemoryPayment()
   const { clipboard, control: copied } = createMemoryClipboard()
   const platform: Platform = {
@@ -144,9 +146,10 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
     pictures: { release: (address) => void released.push(address) },
     payment,
     clipboard,
+    openLocation: (location) => void located.push(location),
     pageScrollTo: (top) => void scrolls.push(top),
   }
-  return { platform, server, ui, store, bridged, scrolls, released, payments, copied }
+  return { platform, server, ui, store, bridged, scrolls, released, payments, copied, located }
 }
 
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>
