@@ -14,7 +14,7 @@ const platform = createBrowserPlatform({
   appOrigin: window.location.origin,
   hashRoutes: false,
   payGateway: config.payGateway,
-  mapBaseLayer: () => import('@/components/mapBase').then((module) => module.drawMapBase),
+  mapBaseLayer: () => import('@/components/markerMap/baseLayer').then((module) => module.drawBaseLayer),
 })
 installPlatform(platform)
 watchAppVisibility(platform.stack, () => enterBackground(platform))

@@ -13,7 +13,7 @@ const platform = createBrowserPlatform({
   appOrigin: new URL(config.siteRoot).origin,
   hashRoutes: true,
   payGateway: config.payGateway,
-  mapBaseLayer: () => import('@/components/mapBase').then((module) => module.drawMapBase),
+  mapBaseLayer: () => import('@/components/markerMap/baseLayer').then((module) => module.drawBaseLayer),
   onAddressChange: openAddress,
 })
 installPlatform(platform)

@@ -1,9 +1,8 @@
-import { icon, layerGroup, map as leafletMap, marker, tileLayer } from 'leaflet'
+import { icon, layerGroup, map as leafletMap, marker } from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import { config } from '@/config'
 import locationIcon from '@/static/location.png'
 import { MAP_ZOOM, MARKER_ICON_PATH, type MapMarker, type MapView } from './markers'
-import { drawOutlines } from './outlines'
+import { drawBaseLayer } from './baseLayer'
 
 export interface DrawnMap {
   show(view: MapView): void
@@ -30,15 +29,13 @@ function markerOf(one: MapMarker) {
 
 /** A Leaflet map in `box`: offline outlines, under raster tiles where a tile address is set. */
 export function drawMap(box: HTMLElement, view: MapView): DrawnMap {
-  const tiles = config.mapTiles
   const map = leafletMap(box, {
     center: [view.centre.latitude, view.centre.longitude],
     zoom: MAP_ZOOM,
-    attributionControl: Boolean(tiles),
+    attributionControl: false,
     scrollWheelZoom: false,
   })
-  if (tiles) tileLayer(tiles, { attribution: config.mapAttribution }).addTo(map)
-  void drawOutlines(map)
+  void drawBaseLayer(map)
   const markers = layerGroup().addTo(map)
 
   return {

@@ -22,9 +22,15 @@ const section = (title: string) =>
 const ALWAYS_NONE = { 性别: '-', 预计出栏: '-', 类型: '-', 品种: '-', 当前位置信息: '' }
 
 describe('data monitoring', () => {
-  test('the screen and its chart ask for the detail of the device in the query', async () => {
-    const app = await openMonitoring()
-    expect(sentBodies(app, '/customer/device/detail').slice(0, 2)).toEqual([{ id: '3' }, { id: '3' }])
+  test("the screen, its chart and its map each ask for the detail; the map marks today's placed points", async () => {
+    const trajectory = [
+      { latitude: 40.8, longitude: 111.7 },
+      { latitude: 40.81, longitude: null },
+      { latitude: '40.82', longitude: '111.72' },
+    ]
+    const app = await openMonitoring(() => ok(detail({ trajectory })))
+    expect(sentBodies(app, '/customer/device/detail')).toEqual([{ id: '3' }, { id: '3' }, { id: '3' }])
+    expect(section('今日活动轨迹').querySelectorAll('img.leaflet-marker-icon')).toHaveLength(2)
   })
 
   test.each([
