@@ -2,7 +2,6 @@ import type { RouteDef } from '@/platform'
 // The entry screen is drawn with the first chunk, so it is no lazy import.
 import EntryScreen from './pages/index/index/index.vue'
 
-const pending = () => import('./pages/pending.vue')
 const shell = () => import('./pages/webview/shared/shell.vue')
 
 // The app's screens, in order; the first is the entry screen.
