@@ -12,8 +12,9 @@ const clientBuilds: FastifyPluginAsync<{ distDir: string }> = async (app, { dist
     contentSecurityPolicy: {
       directives: {
         frameAncestors: ["'self'"],
-        // Picked pictures are shown from blob: addresses before they are uploaded.
+        // Picked pictures are shown from blob: addresses and read back from there to be uploaded.
         imgSrc: ["'self'", 'data:', 'blob:'],
+        connectSrc: ["'self'", 'blob:'],
         // The demo runs over plain HTTP; TLS is the proxy's to decide.
         upgradeInsecureRequests: null,
       },
