@@ -49,8 +49,20 @@ test('the app pushes a route that its page asks for, and ignores foreign or unkn
 
   await askApp(frame, 'push', '/pages/evil/index')
   await askApp(frame, 'push', '/pages/agreement/sign', 'http://localhost:1')
-  // The same server under another name is another origin.
-  await frame.goto(session.farm.url.replace('127.0.0.1', 'localhost') + '/#/pages/home/statistics')
+  // The same server under another name is another origin: the app's pages frame only their own site.
+  const foreign = session.farm.url.replace('127.0.0.1', 'localhost')
+  await expect(frame.goto(`${foreign}/#/pages/home/statistics`)).rejects.toThrow(/ERR_BLOCKED_BY_CSP/)
+  // Without those headers a foreign page gets in: the app itself must still ignore its asks.
+  await page.route('**/*', async (route) => {
+    const response = await route.fetch()
+    const headers = { ...response.headers() }
+    delete headers['content-security-policy']
+    delete headers['x-frame-options']
+    await route.fulfill({ response, headers })
+  })
+  await page.reload()
+  await expect.poll(() => openRoutes(page)).toEqual(['/pages/webview/information/basic'])
+  await (await hostedFrame(page)).goto(`${foreign}/#/pages/home/statistics`)
   frame = await hostedFrame(page)
   await askApp(frame, 'push', '/pages/agreement/sign', '*')
   await page.waitForTimeout(300)

@@ -44,7 +44,7 @@ export interface AppDeps {
 export async function buildApp(settings: Settings, deps: AppDeps = {}) {
   checkSettings(settings)
   const now = deps.now ?? systemClock
-  fs.mkdirSync(settings.filesDir, { recursive: true })
+  fs.mkdirSync(settings.filesDir, { recursive: true, mode: 0o700 })
   const requestTimeoutMs = settings.requestTimeoutSeconds * 1000
   const app = Fastify({
     logger: deps.logger ?? { level: settings.logLevel },

@@ -1,5 +1,5 @@
 import { runCli } from './cli/commands.ts'
-import { loadSettings, SettingsError } from './settings.ts'
+import { loadCliSettings, SettingsError } from './settings.ts'
 
 const io = {
   out: (line: string) => process.stdout.write(`${line}\n`),
@@ -7,7 +7,7 @@ const io = {
 }
 
 try {
-  process.exitCode = await runCli(process.argv.slice(2), loadSettings(process.env), io)
+  process.exitCode = await runCli(process.argv.slice(2), loadCliSettings(process.env), io)
 } catch (error) {
   io.err(
     error instanceof SettingsError

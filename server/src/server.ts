@@ -1,9 +1,12 @@
 import closeWithGrace from 'close-with-grace'
 import { buildApp } from './app.ts'
+import { DatabaseModeError } from './db/mode.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
+  // Whatever the service writes (database, its journal, stored files) is for its own user only.
+  process.umask(0o077)
   // Logs go to stderr; stdout carries only the address line that scripts read.
   const app = await buildApp(settings, { logger: { level: settings.logLevel, stream: process.stderr } })
   // A second signal, or a close that hangs past the delay, ends the process at once.
@@ -21,7 +24,11 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   const message =
-    error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : String(error)
+    error instanceof SettingsError || error instanceof DatabaseModeError
+      ? error.message
+      : error instanceof Error
+        ? error.stack
+        : String(error)
   process.stderr.write(`Farm service did not start: ${message}\n`)
   process.exit(1)
 })

@@ -207,6 +207,10 @@ function readAutoShip(env: Env, mode: FarmMode): number {
 
 /** Refuses combinations that must never run, e.g. a development adapter in production. */
 export function checkSettings(settings: Settings): Settings {
+  // Demo accounts and codes read back by the CLI must never reach a real phone.
+  if (settings.mode === 'demo' && settings.sms.adapter === 'cloud') {
+    throw new SettingsError('FARM_MODE=demo refuses the production SMS adapter; unset FARM_SMS')
+  }
   if (settings.mode === 'production' && settings.sms.adapter === 'outbox') {
     throw new SettingsError('FARM_MODE=production refuses the development SMS outbox; set FARM_SMS=cloud')
   }
@@ -227,22 +231,68 @@ export function checkSettings(settings: Settings): Settings {
   return settings
 }
 
-export function loadSettings(env: Env = process.env): Settings {
-  const modeRaw = env.FARM_MODE?.trim() || 'demo'
-  if (modeRaw !== 'demo' && modeRaw !== 'production') {
-    throw new SettingsError(`FARM_MODE must be "demo" or "production", got "${modeRaw}"`)
+/** The mode named by FARM_MODE; null when unset, so each entry point decides what an unset mode means. */
+export function readMode(env: Env): FarmMode | null {
+  const raw = env.FARM_MODE?.trim()
+  if (!raw) return null
+  if (raw !== 'demo' && raw !== 'production') {
+    throw new SettingsError(`FARM_MODE must be "demo" or "production", got "${raw}"`)
   }
-  const mode: FarmMode = modeRaw
+  return raw
+}
+
+export type StorageSettings = Pick<Settings, 'dataDir' | 'databasePath' | 'filesDir'>
+
+export function readStorage(env: Env): StorageSettings {
   const dataDir = path.resolve(env.FARM_DATA_DIR?.trim() || './data')
   const database = env.FARM_DATABASE?.trim()
-  return checkSettings({
-    port: readInteger(env, 'PORT', 8080, 0),
-    host: env.HOST?.trim() || '127.0.0.1',
-    mode,
+  return {
     dataDir,
     databasePath:
       database === ':memory:' ? database : path.resolve(database || path.join(dataDir, 'farm.db')),
     filesDir: path.join(dataDir, 'files'),
+  }
+}
+
+/** What the operator's command line needs; no adapter secrets. */
+export interface CliSettings extends StorageSettings {
+  /** FARM_MODE when set; the command line then refuses a database recorded in the other mode. */
+  mode: FarmMode | null
+  tokenDays: number
+  deviceKeyPath: string
+  /** Read only by the commands that refund, for the database's mode. */
+  readPay(mode: FarmMode): PaySettings
+}
+
+function readDeviceKeyPath(env: Env, dataDir: string): string {
+  return path.resolve(env.FARM_DEVICE_KEY_FILE?.trim() || path.join(dataDir, 'device-key'))
+}
+
+export function loadCliSettings(env: Env = process.env): CliSettings {
+  const storage = readStorage(env)
+  return {
+    ...storage,
+    mode: readMode(env),
+    tokenDays: readInteger(env, 'FARM_TOKEN_DAYS', 30, 1),
+    deviceKeyPath: readDeviceKeyPath(env, storage.dataDir),
+    readPay: (mode) => readPay(env, mode),
+  }
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  // Guessing the mode could start a demo on real customers' data, or the reverse.
+  const mode = readMode(env)
+  if (!mode) {
+    throw new SettingsError(
+      'FARM_MODE must be set to "demo" or "production" (npm start in a checkout sets demo)',
+    )
+  }
+  const storage = readStorage(env)
+  return checkSettings({
+    port: readInteger(env, 'PORT', 8080, 0),
+    host: env.HOST?.trim() || '127.0.0.1',
+    mode,
+    ...storage,
     distDir: path.resolve(env.FARM_DIST_DIR?.trim() || './dist'),
     tokenDays: readInteger(env, 'FARM_TOKEN_DAYS', 30, 1),
     uploadMaxMb: readInteger(env, 'FARM_UPLOAD_MAX_MB', 10, 1),
@@ -254,7 +304,7 @@ export function loadSettings(env: Env = process.env): Settings {
     payMinutes: readInteger(env, 'FARM_PAY_MINUTES', 30, 1),
     autoApproveSeconds: readAutoApprove(env, mode),
     autoShipSeconds: readAutoShip(env, mode),
-    deviceKeyPath: path.resolve(env.FARM_DEVICE_KEY_FILE?.trim() || path.join(dataDir, 'device-key')),
+    deviceKeyPath: readDeviceKeyPath(env, storage.dataDir),
     trustProxy: readTrustProxy(env),
     limits: readLimits(env),
     logLevel: env.FARM_LOG_LEVEL?.trim() || 'info',

@@ -2,13 +2,18 @@ import { describe, expect, test, vi } from 'vitest'
 import { runCli } from '../src/cli/commands.ts'
 import { AuditRefused } from '../src/services/audits.ts'
 import { loadSettings, SettingsError, type Settings } from '../src/settings.ts'
-import { makeApp, productionPay, T0, tempDir, type TestApp } from './helpers.ts'
+import { cliSettings, makeApp, productionPay, T0, tempDir, type TestApp } from './helpers.ts'
 import { LOGIN, personalForm, PROPERTY_FORM, saveBase, statusOf, throughManage } from './profile-helpers.ts'
 
 async function farm(settings: Settings, ...args: string[]) {
   const out: string[] = []
   const err: string[] = []
-  const code = await runCli(args, settings, { out: (l) => out.push(l), err: (l) => err.push(l) }, () => T0)
+  const code = await runCli(
+    args,
+    cliSettings(settings),
+    { out: (l) => out.push(l), err: (l) => err.push(l) },
+    () => T0,
+  )
   return { code, out: out.join('\n'), err: err.join('\n') }
 }
 
@@ -22,7 +27,11 @@ async function submitted(t: TestApp, mobile = LOGIN) {
 
 describe('operator audit through the CLI', () => {
   test('staging, rejection with a reason, the farmer’s correction and approval, each of the version reviewed', async () => {
-    const settings = loadSettings({ FARM_DATA_DIR: tempDir(), FARM_AUTO_APPROVE_SECONDS: '0' })
+    const settings = loadSettings({
+      FARM_MODE: 'demo',
+      FARM_DATA_DIR: tempDir(),
+      FARM_AUTO_APPROVE_SECONDS: '0',
+    })
     const t = await makeApp({ settings })
     const token = await submitted(t)
     expect(await statusOf(t, token)).toBe('UNAUDITED')
@@ -69,7 +78,8 @@ describe('operator audit through the CLI', () => {
     [['audit', '13800000002', 'approve', '1'], /version 1 is no longer current \(now 0\)/],
     [['audit', '13900000009', 'approve', '0'], /no active customer/],
   ])('%j fails and changes nothing', async (args, message) => {
-    const settings = loadSettings({ FARM_DATA_DIR: tempDir() })
+    const settings = loadSettings({ FARM_MODE: 'demo', FARM_DATA_DIR: tempDir() })
+    await makeApp({ settings })
     const before = (await farm(settings, 'customer', args[1]!)).out
     const result = await farm(settings, ...args)
     expect(result).toMatchObject({ code: 1, out: '' })
@@ -274,6 +284,6 @@ describe('automatic operator', () => {
     }
     expect(loadSettings(production).autoApproveSeconds).toBe(0)
     expect(() => loadSettings({ ...production, FARM_AUTO_APPROVE_SECONDS: '30' })).toThrow(SettingsError)
-    expect(() => loadSettings({ FARM_AUTO_APPROVE_SECONDS: '-1' })).toThrow(SettingsError)
+    expect(() => loadSettings({ FARM_MODE: 'demo', FARM_AUTO_APPROVE_SECONDS: '-1' })).toThrow(SettingsError)
   })
 })

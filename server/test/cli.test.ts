@@ -1,17 +1,23 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { runCli } from '../src/cli/commands.ts'
-import { loadSettings, type Settings } from '../src/settings.ts'
-import { makeApp, productionPay, T0, tempDir } from './helpers.ts'
+import { loadCliSettings, loadSettings, type CliSettings, type Settings } from '../src/settings.ts'
+import { cliSettings, makeApp, productionPay, T0, tempDir } from './helpers.ts'
 import { buyer, orderBody, paidOrder } from './mall-helpers.ts'
 
-function fileSettings(env: Record<string, string> = {}): Settings {
-  return loadSettings({ FARM_DATA_DIR: tempDir(), ...env })
+/** A data directory whose database the service has created, as an operator finds it. */
+async function fileSettings(env: Record<string, string> = {}): Promise<Settings> {
+  const settings = loadSettings({ FARM_MODE: 'demo', FARM_DATA_DIR: tempDir(), ...env })
+  await makeApp({ settings })
+  return settings
 }
 
-async function farm(settings: Settings, ...args: string[]) {
+async function farm(settings: CliSettings | Settings, ...args: string[]) {
   const out: string[] = []
   const err: string[] = []
-  const code = await runCli(args, settings, { out: (l) => out.push(l), err: (l) => err.push(l) }, () => T0)
+  const cli = 'readPay' in settings ? settings : cliSettings(settings)
+  const code = await runCli(args, cli, { out: (l) => out.push(l), err: (l) => err.push(l) }, () => T0)
   return { code, out: out.join('\n'), err: err.join('\n') }
 }
 
@@ -25,14 +31,15 @@ const PRODUCTION = {
 
 describe('farm CLI', () => {
   test('customer shows a seeded demo customer and its status', async () => {
-    const result = await farm(fileSettings(), 'customer', '13800000003')
-    expect(result).toMatchObject({ code: 0, err: '' })
+    const settings = await fileSettings()
+    const result = await farm(settings, 'customer', '13800000003')
+    expect(result).toMatchObject({ code: 0, err: `数据库 / database: ${settings.databasePath} (demo)` })
     expect(result.out).toContain('mobile: 13800000003')
     expect(result.out).toContain('status: APPROVED')
   })
 
   test('token prints only a token that the service accepts for that customer', async () => {
-    const settings = fileSettings()
+    const settings = await fileSettings()
     const result = await farm(settings, 'token', '13800000002')
     expect(result.code).toBe(0)
     expect(result.out).toMatch(/^[A-Za-z0-9_-]{43}$/)
@@ -43,7 +50,7 @@ describe('farm CLI', () => {
   })
 
   test('create and status put a customer into any status', async () => {
-    const settings = fileSettings()
+    const settings = await fileSettings()
     expect((await farm(settings, 'create', '13900000001')).code).toBe(0)
     expect(await farm(settings, 'status', '13900000001', 'REJECT')).toMatchObject({
       code: 0,
@@ -53,7 +60,7 @@ describe('farm CLI', () => {
   })
 
   test('sms prints the latest code sent through the outbox', async () => {
-    const settings = fileSettings()
+    const settings = await fileSettings()
     const t = await makeApp({ settings, deps: { sms: undefined } })
     await t.post('/auth/getCaptcha', { mobile: '13900000001', type: 'CAPTCHA_REGISTER' })
     const code = (await farm(settings, 'sms', '13900000001')).out
@@ -62,7 +69,7 @@ describe('farm CLI', () => {
   })
 
   test('identity stores what a change of mobile is checked against', async () => {
-    const settings = fileSettings()
+    const settings = await fileSettings()
     await farm(settings, 'identity', '13800000001', '韩小草', '150102199203040011')
     const t = await makeApp({ settings })
     const customer = await t.app.customersRepository.findActiveByMobile('13800000001')
@@ -82,24 +89,36 @@ describe('farm CLI', () => {
     [['launch'], /unknown command/],
     [[], /usage/],
   ])('%j fails with a message and a non-zero exit', async (args, message) => {
-    const result = await farm(fileSettings(), ...args)
+    const result = await farm(await fileSettings(), ...args)
     expect(result.code).toBe(1)
     expect(result.out).toBe('')
     expect(result.err).toMatch(message)
   })
 
+  test('without a database it names the path it looked at and creates nothing', async () => {
+    const settings = loadCliSettings({ FARM_DATA_DIR: path.join(tempDir(), 'data') })
+    const result = await farm(settings, 'customer', '13800000001')
+    expect(result).toMatchObject({ code: 1, out: '' })
+    expect(result.err).toContain(`no database at ${settings.databasePath}`)
+    expect(fs.existsSync(settings.dataDir)).toBe(false)
+  })
+
+  // The operator's shell need not name the mode: the database's own record decides.
   test.each([['token'], ['sms'], ['status'], ['create'], ['identity']])(
-    '%s is refused in production mode',
+    '%s is refused on a production database, with or without FARM_MODE',
     async (command) => {
-      const settings = fileSettings(PRODUCTION)
-      const result = await farm(settings, command, '13800000001', 'APPROVED', 'x')
-      expect(result).toMatchObject({ code: 1, out: '' })
-      expect(result.err).toMatch(/only in demo mode/)
+      const settings = await fileSettings(PRODUCTION)
+      for (const env of [{}, { FARM_MODE: 'production' }]) {
+        const cli = loadCliSettings({ FARM_DATA_DIR: settings.dataDir, ...env })
+        const result = await farm(cli, command, '13800000001', 'APPROVED', 'x')
+        expect(result).toMatchObject({ code: 1, out: '' })
+        expect(result.err).toMatch(/only in demo mode: the database is production/)
+      }
     },
   )
 
   test('order commands walk a paid order from confirmation to a refund and a reissue', async () => {
-    const settings = fileSettings({ FARM_AUTO_SHIP_SECONDS: '0' })
+    const settings = await fileSettings({ FARM_AUTO_SHIP_SECONDS: '0' })
     const { t, token, packages } = await buyer({ settings })
     const { orderNo } = await paidOrder(t, token, orderBody(packages[0]!, [1, 2]))
     const tag = packages[0]!.goodsList[1]!.id
@@ -144,7 +163,7 @@ describe('farm CLI', () => {
     [['order', 'list', '13900000009'], /no active customer/],
     [['order', 'fly'], /usage/],
   ])('%j is refused with a message and a non-zero exit', async (args, message) => {
-    const settings = fileSettings({ FARM_AUTO_SHIP_SECONDS: '0' })
+    const settings = await fileSettings({ FARM_AUTO_SHIP_SECONDS: '0' })
     const { t, token, packages } = await buyer({ settings })
     const { orderNo } = await paidOrder(t, token, orderBody(packages[3]!, [1]))
     const result = await farm(settings, ...args.map((a) => (a === '{paid}' ? orderNo : a)))
@@ -153,8 +172,33 @@ describe('farm CLI', () => {
     expect((await t.app.ordersRepository.findByOrderNo(orderNo))!.status).toBe('UNCONFIRMED')
   })
 
-  test('production data is not seeded with demo customers', async () => {
-    const result = await farm(fileSettings(PRODUCTION), 'customer', '13800000001')
+  test('never seeds a production database, and reads no adapter secret to show a customer', async () => {
+    const settings = await fileSettings(PRODUCTION)
+    const cli = loadCliSettings({ FARM_MODE: 'production', FARM_DATA_DIR: settings.dataDir })
+    const result = await farm(cli, 'customer', '13800000001')
     expect(result).toMatchObject({ code: 1, err: expect.stringMatching(/no customer/) })
+
+    const t = await makeApp({ settings })
+    await t.app.customersRepository.create({
+      mobile: '13900000001',
+      status: 'APPROVED',
+      invitationCode: null,
+      now: T0,
+    })
+    expect((await farm(cli, 'customer', '13900000001')).out).toContain('status: APPROVED')
+  })
+
+  test.each([
+    ['demo', { FARM_MODE: 'production' }],
+    ['production', { FARM_MODE: 'demo' }],
+  ])('a %s database is refused when FARM_MODE names the other mode', async (mode, env) => {
+    const settings = await fileSettings(mode === 'production' ? PRODUCTION : {})
+    const result = await farm(
+      loadCliSettings({ FARM_DATA_DIR: settings.dataDir, ...env }),
+      'customer',
+      '13800000003',
+    )
+    expect(result).toMatchObject({ code: 1, out: '' })
+    expect(result.err).toMatch(`the database was created in ${mode} mode, FARM_MODE is ${env.FARM_MODE}`)
   })
 })

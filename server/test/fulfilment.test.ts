@@ -183,7 +183,11 @@ describe('the demo operator', () => {
   })
 
   test('its schedule survives a restart', async () => {
-    const settings = loadSettings({ FARM_DATA_DIR: tempDir(), FARM_AUTO_SHIP_SECONDS: '60' })
+    const settings = loadSettings({
+      FARM_MODE: 'demo',
+      FARM_DATA_DIR: tempDir(),
+      FARM_AUTO_SHIP_SECONDS: '60',
+    })
     const first = await buyer({ settings })
     const { orderNo } = await paidOrder(first.t, first.token, orderBody(first.packages[3]!, [1]))
     const paidAt = first.t.clock.now

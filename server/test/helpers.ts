@@ -5,7 +5,7 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach } from 'vitest'
 import { buildApp, type AppDeps, type FarmApp } from '../src/app.ts'
-import { loadSettings, type Settings } from '../src/settings.ts'
+import { loadSettings, type CliSettings, type Settings } from '../src/settings.ts'
 import type { SmsSender, SmsTag } from '../src/adapters/sms/sender.ts'
 
 export const T0 = Date.UTC(2025, 4, 1, 8, 0, 0)
@@ -24,11 +24,17 @@ export function tempDir(): string {
 export function testSettings(env: Record<string, string> = {}): Settings {
   const dir = tempDir()
   return loadSettings({
+    FARM_MODE: 'demo',
     FARM_DATA_DIR: dir,
     FARM_DATABASE: ':memory:',
     FARM_DIST_DIR: path.join(dir, 'dist'),
     ...env,
   })
+}
+
+/** The command line's view of the service's settings. */
+export function cliSettings(settings: Settings): CliSettings {
+  return { ...settings, readPay: () => settings.pay }
 }
 
 export class FakeSms implements SmsSender {

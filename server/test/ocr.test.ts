@@ -363,6 +363,6 @@ describe('cloud reader', () => {
     [{ FARM_OCR: 'paddle' }],
     [{ FARM_OCR_WAIT_SECONDS: '-1' }],
   ])('settings %j are refused', (env) => {
-    expect(() => loadSettings(env)).toThrow(SettingsError)
+    expect(() => loadSettings({ FARM_MODE: 'demo', ...env })).toThrow(SettingsError)
   })
 })

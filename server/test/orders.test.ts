@@ -143,7 +143,7 @@ describe('payment deadline', () => {
   })
 
   test('deadlines that pass while the service is down are applied at the next start', async () => {
-    const settings = loadSettings({ FARM_DATA_DIR: tempDir() })
+    const settings = loadSettings({ FARM_MODE: 'demo', FARM_DATA_DIR: tempDir() })
     const first = await buyer({ settings })
     await createOrder(first.t, first.token, orderBody(first.packages[3]!, [2]))
     await first.t.app.close()

@@ -40,3 +40,13 @@ test.each(['SIGTERM', 'SIGINT'] as const)(
   },
   30_000,
 )
+
+test('the service refuses to start without FARM_MODE', async () => {
+  const env: Record<string, string | undefined> = { ...process.env, PORT: '0', FARM_DATA_DIR: tempDir() }
+  delete env.FARM_MODE
+  const child = spawn(TSX, ['server/src/server.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+  let stderr = ''
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+  expect(await new Promise((resolve) => child.once('exit', resolve))).toBe(1)
+  expect(stderr).toMatch(/did not start: FARM_MODE must be set/)
+}, 30_000)

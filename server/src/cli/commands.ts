@@ -1,8 +1,6 @@
-import { migrateToLatest, openDatabase, type Db } from '../db/database.ts'
-import { seedCatalogue } from '../db/seed-catalogue.ts'
-import { seedDemo } from '../db/seed.ts'
+import { DatabaseMissingError, migrateToLatest, openDatabase, type Db } from '../db/database.ts'
+import { checkMode, DatabaseModeError, recordedMode } from '../db/mode.ts'
 import { goodsRepository } from '../repositories/goods.ts'
-import { metaRepository } from '../repositories/meta.ts'
 import { GOODS_USAGE, goodsCommand, GoodsCommandError } from './goods.ts'
 import { ORDER_USAGE, orderCommand, OrderCommandError } from './orders.ts'
 import { CUSTOMER_STATUSES, isCustomerStatus, isValidMobile, type Customer } from '../domain/customer.ts'
@@ -13,7 +11,7 @@ import { tokensRepository } from '../repositories/tokens.ts'
 import { AuditRefused, auditsService, isAuditDecision } from '../services/audits.ts'
 import { systemClock, type Clock } from '../services/clock.ts'
 import { sessionsService } from '../services/sessions.ts'
-import type { Settings } from '../settings.ts'
+import type { CliSettings, FarmMode } from '../settings.ts'
 
 export interface CliIo {
   out(line: string): void
@@ -32,7 +30,9 @@ function cliRepositories(db: Db) {
 }
 
 interface Context {
-  settings: Settings
+  settings: CliSettings
+  /** The database's recorded mode, which the demo-only commands check. */
+  mode: FarmMode | null
   db: Db
   repos: ReturnType<typeof cliRepositories>
   now: Clock
@@ -54,8 +54,11 @@ ${ORDER_USAGE}
 状态 / statuses: ${CUSTOMER_STATUSES.join(' ')}`
 
 function requireDemo(ctx: Context, command: string): void {
-  if (ctx.settings.mode !== 'demo')
-    throw new CliError(`"${command}" 仅限演示模式 / only in demo mode (FARM_MODE=demo)`)
+  if (ctx.mode !== 'demo') {
+    throw new CliError(
+      `"${command}" 仅限演示数据库 / only in demo mode: the database is ${ctx.mode ?? 'of no recorded mode'}`,
+    )
+  }
 }
 
 function requireMobile(mobile: string | undefined): string {
@@ -98,7 +101,12 @@ const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> 
     try {
       await orderCommand(
         {
-          settings: ctx.settings,
+          settings: {
+            dataDir: ctx.settings.dataDir,
+            deviceKeyPath: ctx.settings.deviceKeyPath,
+            // A database of no recorded mode gets no sandbox.
+            pay: () => ctx.settings.readPay(ctx.mode ?? 'production'),
+          },
           db: ctx.db,
           now: ctx.now,
           out: ctx.io.out,
@@ -207,10 +215,10 @@ const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> 
   },
 }
 
-/** Runs one command against the data directory's database; answers the exit code. */
+/** Runs one command against the data directory's existing database; answers the exit code. */
 export async function runCli(
   args: string[],
-  settings: Settings,
+  settings: CliSettings,
   io: CliIo,
   now: Clock = systemClock,
 ): Promise<number> {
@@ -224,17 +232,23 @@ export async function runCli(
     io.err(`未知命令 / unknown command "${name}"\n${USAGE}`)
     return 1
   }
-  const db = openDatabase(settings.databasePath)
+  let db: Db
+  try {
+    db = openDatabase(settings.databasePath, { create: false })
+  } catch (error) {
+    if (!(error instanceof DatabaseMissingError)) throw error
+    io.err(error.message)
+    return 1
+  }
   try {
     await migrateToLatest(db)
-    if (settings.mode === 'demo') {
-      await seedDemo(db, now())
-      await seedCatalogue(goodsRepository(db), metaRepository(db), now())
-    }
-    await command({ settings, db, repos: cliRepositories(db), now, io }, rest)
+    const mode = await recordedMode(db)
+    if (mode && settings.mode) checkMode(mode, settings.mode, settings.databasePath)
+    io.err(`数据库 / database: ${settings.databasePath} (${mode ?? 'no recorded mode'})`)
+    await command({ settings, mode, db, repos: cliRepositories(db), now, io }, rest)
     return 0
   } catch (error) {
-    if (!(error instanceof CliError)) throw error
+    if (!(error instanceof CliError || error instanceof DatabaseModeError)) throw error
     io.err(error.message)
     return 1
   } finally {

@@ -6,7 +6,7 @@ import { parseYuan, toYuan } from '../domain/money.ts'
 import { goodsPicture } from '../lib/goods-pictures.ts'
 import { detectPicture } from '../lib/pictures.ts'
 import type { GoodsRepository, PackageFee } from '../repositories/goods.ts'
-import type { Settings } from '../settings.ts'
+import type { StorageSettings } from '../settings.ts'
 
 export const GOODS_USAGE = `  goods list                           列出全部商品套餐 / list every goods package
   goods add package <name> <description> <freight> <installationFee> [sort]
@@ -56,18 +56,18 @@ function describe(pkg: GoodsPackage): string[] {
 }
 
 /** Copies an operator's picture into the stored files under a fresh name; only real pictures are taken. */
-function storePicture(settings: Settings, file: string): string {
+function storePicture(settings: Pick<StorageSettings, 'filesDir'>, file: string): string {
   const bytes = fs.readFileSync(file)
   const kind = detectPicture(bytes)
   if (!kind) fail(`不是 JPEG/PNG/WebP 图片 / not a picture: ${file}`)
   const name = `goods-${crypto.randomBytes(12).toString('hex')}.${kind.extension}`
-  fs.writeFileSync(path.join(settings.filesDir, name), bytes)
+  fs.writeFileSync(path.join(settings.filesDir, name), bytes, { mode: 0o600 })
   return name
 }
 
 export async function goodsCommand(
   repo: GoodsRepository,
-  settings: Settings,
+  settings: Pick<StorageSettings, 'filesDir'>,
   now: number,
   out: (line: string) => void,
   [sub, ...args]: string[],

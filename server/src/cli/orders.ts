@@ -19,7 +19,7 @@ import type { Clock } from '../services/clock.ts'
 import { fulfilmentService } from '../services/fulfilment.ts'
 import { paidFen } from '../services/order-views.ts'
 import { refundsService } from '../services/refunds.ts'
-import type { Settings } from '../settings.ts'
+import type { PaySettings, Settings } from '../settings.ts'
 
 export const ORDER_USAGE = `  order list <mobile>                  列出客户的订单 / list a customer's orders
   order show <orderNo>                 订单详情、状态记录、退款与设备 / an order with its moves, refunds and devices
@@ -40,8 +40,8 @@ function fail(message: string): never {
 }
 
 /** The configured gateway; the CLI only refunds, so the sandbox never has a notification to deliver. */
-function gatewayFor(settings: Settings, db: Db, now: Clock): PayGateway {
-  const pay = settings.pay
+function gatewayFor(settings: OrderCommandContext['settings'], db: Db, now: Clock): PayGateway {
+  const pay = settings.pay()
   if (pay.adapter === 'wechat') return wechatGateway(pay, merchantKeysFromFiles(pay), now)
   return sandboxGateway({
     prepays: sandboxPrepaysRepository(db),
@@ -80,7 +80,7 @@ function summary(order: Order): string {
 }
 
 export interface OrderCommandContext {
-  settings: Settings
+  settings: Pick<Settings, 'dataDir' | 'deviceKeyPath'> & { pay: () => PaySettings }
   db: Db
   now: Clock
   out: (line: string) => void

@@ -7,9 +7,24 @@ import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
 
-export function openDatabase(databasePath: string): Db {
-  if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true })
-  const sqlite = new SQLite(databasePath)
+export class DatabaseMissingError extends Error {}
+
+/**
+ * Opens the SQLite file; `create` makes a missing one readable by this user only (SQLite gives its journal
+ * the file's permissions). Without it a missing file is refused, so a mistyped path does not start an empty farm.
+ */
+export function openDatabase(databasePath: string, { create }: { create: boolean }): Db {
+  if (databasePath !== ':memory:') {
+    if (create) {
+      fs.mkdirSync(path.dirname(databasePath), { recursive: true, mode: 0o700 })
+      fs.closeSync(fs.openSync(databasePath, 'a', 0o600))
+    } else if (!fs.existsSync(databasePath)) {
+      throw new DatabaseMissingError(
+        `数据库不存在 / no database at ${databasePath}: start the farm service once, or set FARM_DATA_DIR`,
+      )
+    }
+  }
+  const sqlite = new SQLite(databasePath, { fileMustExist: !create })
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   // The CLI and the service may hold the same file at once.

@@ -49,7 +49,7 @@ export const DEMO_CATALOGUE: readonly DemoPackage[] = [
   },
 ]
 
-const SEEDED_KEY = 'demo_catalogue_seeded'
+export const CATALOGUE_SEEDED_KEY = 'demo_catalogue_seeded'
 
 /** Runs once per database, so the operator's later changes survive restarts. */
 export async function seedCatalogue(
@@ -57,7 +57,7 @@ export async function seedCatalogue(
   meta: MetaRepository,
   now: number,
 ): Promise<void> {
-  if (await meta.get(SEEDED_KEY)) return
+  if (await meta.get(CATALOGUE_SEEDED_KEY)) return
   for (const [index, demo] of DEMO_CATALOGUE.entries()) {
     const packageId = await goods.addPackage({ ...demo, sort: (index + 1) * 10 }, now)
     for (const item of demo.goods) {
@@ -65,5 +65,5 @@ export async function seedCatalogue(
     }
     await goods.setShelf(packageId, true, null, now)
   }
-  await meta.set(SEEDED_KEY, new Date(now).toISOString())
+  await meta.set(CATALOGUE_SEEDED_KEY, new Date(now).toISOString())
 }

@@ -16,7 +16,7 @@ export const DEMO_CUSTOMERS: ReadonlyArray<{
   { mobile: '13800000004', status: 'COMPLETED', name: '赵草原', identityNo: '150784197908170019' },
 ]
 
-const SEEDED_KEY = 'demo_seeded'
+export const SEEDED_KEY = 'demo_seeded'
 
 /** Runs once per database, so demo changes made later survive restarts. */
 export async function seedDemo(db: Db, now: number): Promise<void> {

@@ -1,11 +1,27 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 
 const HASHED_ASSET = /[/\\]assets[/\\]/
 
 const clientBuilds: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
+  // Only this scope's pages: a site that frames the web build could make it believe the app hosts it.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        frameAncestors: ["'self'"],
+        // Picked pictures are shown from blob: addresses and read back from there to be uploaded.
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        connectSrc: ["'self'", 'blob:'],
+        // The demo runs over plain HTTP; TLS is the proxy's to decide.
+        upgradeInsecureRequests: null,
+      },
+    },
+    strictTransportSecurity: false,
+  })
+
   if (!fs.existsSync(path.join(distDir, 'index.html'))) {
     const hint =
       'Quillfen智控农场：客户端尚未构建，请先运行 npm run build。\nThe client is not built yet: run npm run build.\n'

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import { migrateToLatest, openDatabase, type Db } from '../../db/database.ts'
+import { claimMode } from '../../db/mode.ts'
 import { seedDemo } from '../../db/seed.ts'
 import type { Clock } from '../../services/clock.ts'
 import type { Settings } from '../../settings.ts'
@@ -12,9 +13,15 @@ declare module 'fastify' {
 
 export default fp<{ settings: Settings; now: Clock }>(
   async (app, { settings, now }) => {
-    const db = openDatabase(settings.databasePath)
+    const db = openDatabase(settings.databasePath, { create: true })
+    try {
+      await migrateToLatest(db)
+      await claimMode(db, settings.mode, settings.databasePath)
+    } catch (error) {
+      await db.destroy()
+      throw error
+    }
     app.addHook('onClose', async () => db.destroy())
-    await migrateToLatest(db)
     if (settings.mode === 'demo') await seedDemo(db, now())
     app.decorate('db', db)
   },
