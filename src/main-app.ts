@@ -21,7 +21,7 @@ watchAppVisibility(platform.stack, () => enterBackground(platform))
 
 // The entry screen comes with the first chunk and is ready before the first frame is drawn.
 void loadScreen(routes[0]).then(() => {
-  createApp(AppShell, { stack: platform.stack, navigationBar: true }).mount('#app')
+  createApp(AppShell, { stack: platform.stack, navigationBar: true, barGlyphs: true }).mount('#app')
   launchApp(platform)
 })
 

@@ -3,6 +3,7 @@ import { createTestApp, settle, type TestApp } from '@/test/app'
 import {
   appGoWebview,
   appGoWebviewByRelaunch,
+  forgetSignIn,
   webviewGoApp,
   webviewGoAppByRelaunch,
   webviewGoAppWebview,
@@ -63,7 +64,8 @@ let app: TestApp
 // The screens opened by a test finish loading before the next one starts.
 afterEach(settle)
 async function openWith(env: unknown, hosted = false) {
-  app = createTestApp({ store: env === undefined ? {} : { env }, hosted })
+  const signIn = { token: 'tok', userid: 31, wxcode: 'wx', agreePrivacy: '1' }
+  app = createTestApp({ store: env === undefined ? signIn : { ...signIn, env }, hosted })
   await app.open(start)
 }
 
@@ -98,4 +100,20 @@ describe('in a page hosted by the app web view', () => {
     ])
     expect(app.stack.urls).toEqual([start])
   })
+})
+
+test.each([
+  ['a page inside the app web view asks the app to do the same', true, [{ type: 'forget-sign-in' }]],
+  ['the app or the web build alone asks no one', false, []],
+])('forgetSignIn removes the sign-in keys; %s', async (_, hosted, bridged) => {
+  await openWith('app', hosted)
+  forgetSignIn()
+  expect(['token', 'userid', 'wxcode', 'agreePrivacy', 'env'].map((key) => app.store.get(key))).toEqual([
+    '',
+    '',
+    '',
+    '1',
+    'app',
+  ])
+  expect(app.bridged).toEqual(bridged)
 })

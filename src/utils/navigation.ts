@@ -44,3 +44,12 @@ export function appGoWebviewByRelaunch(route: string): void {
 export function webviewGoAppByRelaunch(route: string): void {
   navigate('replace-all', route, route, true)
 }
+
+const SIGN_IN_KEYS = ['token', 'userid', 'wxcode']
+
+/** Ends the sign-in on this device; a page inside the app's web view has the app forget its copy too. */
+export function forgetSignIn(): void {
+  const { bridge, store } = usePlatform()
+  for (const key of SIGN_IN_KEYS) store.remove(key)
+  if (bridge.hosted) bridge.send({ type: 'forget-sign-in' })
+}

@@ -29,14 +29,15 @@ const routes: RouteDef[] = ['a', 'b', 'c'].map((name) => ({
   path: `pages/${name}`,
   title: name,
   pullDown: name === 'c',
+  navGlyph: name === 'b' ? 'G' : undefined,
   component: async () => screen(name),
 }))
 
-async function setup() {
+async function setup(barGlyphs?: boolean) {
   log.length = 0
   keepOpen = false
   const stack = new ScreenStack(routes)
-  const wrapper = mount(AppShell, { props: { stack, navigationBar: true } })
+  const wrapper = mount(AppShell, { props: { stack, navigationBar: true, barGlyphs } })
   stack.replaceAll('/pages/a')
   await settle()
   return { stack, wrapper }
@@ -107,6 +108,17 @@ describe('screen events', () => {
     await bars[1].find('.van-nav-bar__left').trigger('click')
     await settle()
     expect(stack.urls).toEqual(['/pages/a'])
+  })
+
+  test.each([
+    [true, ['G']],
+    [false, []],
+    [undefined, []],
+  ])("with bar glyphs %s a route's glyph shows as %j", async (barGlyphs, glyphs) => {
+    const { stack, wrapper } = await setup(barGlyphs)
+    stack.push('/pages/b')
+    await settle()
+    expect(wrapper.findAll('.qf-screen__glyph').map((glyph) => glyph.text())).toEqual(glyphs)
   })
 
   test('the app going to the background hides the top screen and coming back shows it', async () => {

@@ -1,8 +1,19 @@
 /** What a page inside the app's web view may ask of the app. */
-export interface BridgeRequest {
-  type: 'push' | 'replace-all'
-  route: string
-}
+export type BridgeRequest =
+  | {
+      type: 'push' | 'replace-all'
+      route: string
+    }
+  | {
+      /** The page's sign-in ended: the app forgets its own copy of it too. */
+      type: 'forget-sign-in'
+    }
+
+export const BRIDGE_REQUEST_TYPES: readonly BridgeRequest['type'][] = [
+  'push',
+  'replace-all',
+  'forget-sign-in',
+]
 
 /** What a hosted page tells the app about itself. */
 export type PageReport =

@@ -2,18 +2,16 @@ import { ref } from 'vue'
 import { tryPost } from '@/axios'
 import { usePlatform, useTimers } from '@/platform'
 import { ENTRY_ROUTE, SIGN_ROUTE } from '@/routes'
-import { webviewGoApp, webviewGoAppByRelaunch } from '@/utils/navigation'
+import { forgetSignIn, webviewGoApp, webviewGoAppByRelaunch } from '@/utils/navigation'
 
-const SIGN_IN_KEYS = ['token', 'userid', 'wxcode']
 export const CANCEL_NOTICE_ROUTE = '/pages/agreement/loginout'
 
 /** The two ways the dashboard ends a sign-in: signing out, and cancelling the account with consent. */
 export function useAccountEnd() {
-  const { store, feedback } = usePlatform()
+  const { feedback } = usePlatform()
   const timers = useTimers()
   const cancelShown = ref(false)
   const consented = ref(false)
-  const forgetSignIn = () => SIGN_IN_KEYS.forEach((key) => store.remove(key))
 
   async function signOut() {
     const sure = await feedback.modal({ title: '退出登录', content: '确定退出当前账号吗？' })

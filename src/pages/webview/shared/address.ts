@@ -46,3 +46,17 @@ export function shellAddress(route: string, query: Query, token: string): string
     return undefined
   }
 }
+
+/** A value that may arrive percent-encoded, decoded once; text that does not decode stays as it is. */
+function decodedOnce(value: string): string {
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+/** The bar title a shell takes from its query, as its page does standing alone; undefined keeps the route's. */
+export function shellTitle(route: string, query: Query): string | undefined {
+  return route === 'pages/webview/home/chartDetail' ? decodedOnce(query.name ?? '') : undefined
+}

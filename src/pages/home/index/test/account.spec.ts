@@ -13,6 +13,8 @@ const signIn = () => ({
   wxcode: app.store.get('wxcode'),
 })
 const SIGNED_OUT = { token: '', userid: '', wxcode: '' }
+// Inside the app's web view the app is asked to forget its own copy of the sign-in, before it moves.
+const FORGET = { type: 'forget-sign-in' }
 
 async function tick() {
   dialog()!.querySelector<HTMLElement>('.van-checkbox')!.click()
@@ -51,10 +53,11 @@ describe('cancelling the account', () => {
     expect(app.ui.toasts).toEqual([{ message: '注销成功', icon: 'success' }])
     expect(dialogShown()).toBe(false)
     expect(signIn()).toEqual(SIGNED_OUT)
+    expect(app.bridged).toEqual([FORGET])
     await vi.advanceTimersByTimeAsync(1499)
-    expect(app.bridged).toEqual([])
+    expect(app.bridged).toEqual([FORGET])
     await vi.advanceTimersByTimeAsync(1)
-    expect(app.bridged).toEqual([{ type: 'replace-all', route: '/pages/index/index' }])
+    expect(app.bridged).toEqual([FORGET, { type: 'replace-all', route: '/pages/index/index' }])
   })
 
   test('a refused cancellation keeps the dialog open, the consent ticked and the sign-in stored', async () => {
@@ -96,7 +99,7 @@ describe('signing out', () => {
     ])
     expect(signIn()).toEqual(SIGNED_OUT)
     expect(app.store.get('agreePrivacy')).toBe('1')
-    expect(app.bridged).toEqual([{ type: 'replace-all', route: '/pages/sign/sign' }])
+    expect(app.bridged).toEqual([FORGET, { type: 'replace-all', route: '/pages/sign/sign' }])
   })
 
   test('declining the confirmation keeps the sign-in', async () => {

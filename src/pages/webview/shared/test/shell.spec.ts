@@ -5,7 +5,9 @@ import { createTestApp, settle, type TestApp } from '@/test/app'
 let app: TestApp
 const root = config.siteRoot
 
-async function openShell(url: string, store: Record<string, unknown> = { env: 'app', token: 'T0k' }) {
+const SIGNED_IN = { env: 'app', token: 'T0k', userid: 31, wxcode: 'wx-1', agreePrivacy: '1' }
+
+async function openShell(url: string, store: Record<string, unknown> = SIGNED_IN) {
   app = createTestApp({ store })
   app.stack.replaceAll('/pages/information/done')
   await settle()
@@ -73,6 +75,16 @@ describe('shell addresses', () => {
     expect(frameSrc()).toBe(address)
   })
 
+  test.each([
+    ['近12月架子牛价格走势', '近12月架子牛价格走势'],
+    ['%E8%BF%9112%E6%9C%88', '近12月'],
+    ['%2525', '%25'],
+    ['比例100%', '比例100%'],
+  ])('the chart detail shell titles its bar with the name %s as %s', async (name, title) => {
+    await openShell(`/pages/webview/home/chartDetail?url=/statistics/price/trend&name=${name}`)
+    expect(app.wrapper.findAll('.van-nav-bar__title').at(-1)!.text()).toBe(title)
+  })
+
   test("the progress bar is in the theme's accent colour", async () => {
     await openShell('/pages/webview/home/statistics')
     expect(app.wrapper.find('.web-view__progress').attributes('style')).toContain(
@@ -91,7 +103,9 @@ describe('requests from the page', () => {
     window.dispatchEvent(new MessageEvent('message', { data, origin, source }))
   }
   const request = (type: string, route: string) => ({ tag: 'quillfen-bridge', type, route })
+  const forget = { tag: 'quillfen-bridge', type: 'forget-sign-in' }
   const base = ['/pages/information/done', '/pages/webview/information/basic']
+  const signIn = () => ['token', 'userid', 'wxcode', 'agreePrivacy'].map((key) => app.store.get(key))
 
   test('push and replace-all of an app route move the app', async () => {
     post(request('push', '/pages/agreement/information?name=张三&idCard=1'))
@@ -99,6 +113,15 @@ describe('requests from the page', () => {
     post(request('replace-all', '/pages/index/index'))
     await settle()
     expect(app.stack.urls).toEqual(['/pages/index/index'])
+  })
+
+  test("the page's sign-in ending makes the app forget its own, then its move applies", async () => {
+    post(forget)
+    post(request('replace-all', '/pages/sign/sign'))
+    await settle()
+    expect(signIn()).toEqual(['', '', '', '1'])
+    expect(app.store.get('env')).toBe('app')
+    expect(app.stack.urls).toEqual(['/pages/sign/sign'])
   })
 
   test.each([
@@ -109,10 +132,14 @@ describe('requests from the page', () => {
     ['of another type', request('eval', '/pages/purchase/index'), {}],
     ['without the tag', { type: 'push', route: '/pages/purchase/index' }, {}],
     ['that is text', 'push /pages/purchase/index', {}],
+    ['to forget the sign-in from another origin', forget, { origin: 'http://evil.example' }],
+    ['to forget the sign-in from another window', forget, { source: window }],
+    ['to forget the sign-in without the tag', { type: 'forget-sign-in' }, {}],
   ])('a message %s changes nothing', async (_, data, from) => {
     post(data, from)
     await settle()
     expect(app.stack.urls).toEqual(base)
+    expect(signIn()).toEqual(['T0k', 31, 'wx-1', '1'])
   })
 })
 
