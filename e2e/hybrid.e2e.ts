@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { openPhone, openRoutes, readStore } from './support/browser'
-import { hostedFrame } from './support/farmer'
+import { openPhone, openRoutes, readStore, seedStore } from './support/browser'
+import { hostedFrame, topScreen } from './support/farmer'
 import { useFarmAndBrowser } from './support/session'
 
 const session = useFarmAndBrowser()
@@ -110,5 +110,49 @@ test('standing alone the web build is "h5" and its navigation stays in its own h
   await page.goBack()
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
   await expect.poll(() => openRoutes(page)).toEqual(['/pages/index/index'])
+  await context.close()
+})
+
+test("the dashboard shell shows the page's own menu alone, titles a chart detail, and a sign-out there signs the app out", async () => {
+  const token = await session.farm.cli('token', '13800000004')
+  const page = await openPhone(session.browser, session.farm, { store: { token, agreePrivacy: '1' } })
+  await expect.poll(() => openRoutes(page)).toEqual(['/pages/webview/home/index'])
+  const frame = await hostedFrame(page)
+  expect(await page.locator('.qf-screen__glyph').count()).toBe(0)
+  expect(await frame.locator('.qf-screen__glyph, .van-nav-bar').count()).toBe(0)
+  expect(await frame.getByRole('button', { name: '菜单' }).count()).toBe(1)
+
+  await frame.getByText('近12月架子牛价格走势').click()
+  await expect.poll(() => openRoutes(page)).toHaveLength(2)
+  expect(await topScreen(page).locator('.van-nav-bar__title').textContent()).toBe('近12月架子牛价格走势')
+  await topScreen(page).locator('.van-nav-bar__left').click()
+  await expect.poll(() => openRoutes(page)).toEqual(['/pages/webview/home/index'])
+
+  await frame.getByRole('button', { name: '菜单' }).click()
+  await frame.getByText('退出', { exact: true }).click()
+  await frame.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => openRoutes(page)).toEqual(['/pages/sign/sign'])
+  for (const key of ['token', 'userid', 'wxcode']) expect(await readStore(page, 'app', key)).toBe('')
+  expect(await readStore(page, 'app', 'agreePrivacy')).toBe('1')
+  const refused = await fetch(`${session.farm.url}/api/customer/getBaseInfo`, {
+    method: 'POST',
+    headers: { authorization: token, 'content-type': 'application/json' },
+    body: '{}',
+  })
+  expect(((await refused.json()) as { code: unknown }).code).toBe(402)
+  await page.close()
+})
+
+test("standing alone the web build shows one menu on the dashboard, the page's own, and it opens", async () => {
+  const token = await session.farm.cli('token', '13800000004')
+  const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  await page.goto(`${session.farm.url}/files/`)
+  await seedStore(page, 'web', { token })
+  await page.goto(`${session.farm.url}/#/pages/home/index`)
+  await page.getByRole('button', { name: '菜单' }).click()
+  await page.getByText('牲畜管理', { exact: true }).waitFor()
+  expect(await page.locator('.qf-screen__glyph').count()).toBe(0)
+  expect(await page.getByRole('button', { name: '菜单' }).count()).toBe(1)
   await context.close()
 })
