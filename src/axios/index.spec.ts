@@ -82,6 +82,22 @@ describe('post', () => {
     expect(app.stack.urls).toEqual(['/pages/sign/sign'])
   })
 
+  test.each([
+    [402, [{ type: 'forget-sign-in' }, { type: 'replace-all', route: '/pages/sign/sign' }]],
+    [407, [{ type: 'replace-all', route: '/pages/sign/sign' }]],
+  ])("inside the app's web view a %s asks the app for its sign-in screen", async (code, asked) => {
+    app.wrapper.unmount()
+    app = createTestApp({ hosted: true, store: { token: 'tok-1', env: 'app' } })
+    answer('/goods/page', ok([]))
+    answer('/order/statistics', ok({}))
+    await app.open('/pages/purchase/index')
+    answer('/x', refusal(code, '登录已过期'))
+    await expect(post({ url: '/x' })).rejects.toBeInstanceOf(ApiError)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(app.bridged).toEqual(asked)
+    expect(app.stack.urls).toEqual(['/pages/purchase/index'])
+  })
+
   test('on 407 opens sign-in alone 1500 ms later but keeps the stored keys', async () => {
     answer('/x', refusal(407, '账号已在别处登录'))
     await expect(post({ url: '/x' })).rejects.toMatchObject({ code: 407 })

@@ -74,10 +74,16 @@ function messageOf(body: unknown): string | undefined {
 }
 
 function refuseToken(signOut: boolean, message: string) {
-  const { store, stack, feedback } = usePlatform()
+  const { store, stack, feedback, bridge } = usePlatform()
   feedback.toast(message, { duration: 2000 })
   if (signOut) for (const key of ['token', 'userid', 'wxcode']) store.remove(key)
-  timers.setTimeout(() => stack.replaceAll(SIGN_ROUTE), REFUSAL_DELAY_MS)
+  // A page inside the app's web view signs in again in the app, not inside its frame, and the app drops its
+  // copy of a token the service has refused.
+  if (signOut && bridge.hosted) bridge.send({ type: 'forget-sign-in' })
+  timers.setTimeout(() => {
+    if (bridge.hosted) bridge.send({ type: 'replace-all', route: SIGN_ROUTE })
+    else stack.replaceAll(SIGN_ROUTE)
+  }, REFUSAL_DELAY_MS)
 }
 
 function judge(response: HttpResponse): ApiResponse {
