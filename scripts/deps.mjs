@@ -18,8 +18,3 @@ export function ensureDependencies() {
     process.exit(1)
   }
 }
-
-export function build() {
-  console.log('Building the phone client and the web build…')
-  return run('npx', ['vite', 'build', '--logLevel', 'warn'])
-}

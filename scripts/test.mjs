@@ -1,7 +1,8 @@
 // npm test: lint, type check, build, then unit, screen, server and browser tests. Every step runs;
 // the results land in test-results/ for the CI summary.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { build, ensureDependencies, run } from './deps.mjs'
+import { ensureBuild } from './builds.mjs'
+import { ensureDependencies, run } from './deps.mjs'
 
 ensureDependencies()
 rmSync('test-results', { recursive: true, force: true })
@@ -13,7 +14,7 @@ const steps = [
     () => run('npx', ['eslint', '.']) || run('npx', ['prettier', '--check', '.', '--log-level', 'warn']),
   ],
   ['type check', () => run('npm', ['run', '--silent', 'typecheck'])],
-  ['build', build],
+  ['build', () => ensureBuild()],
   [
     'tests',
     () =>

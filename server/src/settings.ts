@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 
 export type FarmMode = 'demo' | 'production'
@@ -264,6 +265,13 @@ export interface CliSettings extends StorageSettings {
   readPay(mode: FarmMode): PaySettings
 }
 
+// A production instance keeps the build `dist` named when it started, whatever a later build swaps in; the demo
+// follows the link, so a rebuild shows on the next reload.
+function readDistDir(env: Env, mode: FarmMode): string {
+  const dir = path.resolve(env.FARM_DIST_DIR?.trim() || './dist')
+  return mode === 'production' && fs.existsSync(dir) ? fs.realpathSync(dir) : dir
+}
+
 function readDeviceKeyPath(env: Env, dataDir: string): string {
   return path.resolve(env.FARM_DEVICE_KEY_FILE?.trim() || path.join(dataDir, 'device-key'))
 }
@@ -293,7 +301,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST?.trim() || '127.0.0.1',
     mode,
     ...storage,
-    distDir: path.resolve(env.FARM_DIST_DIR?.trim() || './dist'),
+    distDir: readDistDir(env, mode),
     tokenDays: readInteger(env, 'FARM_TOKEN_DAYS', 30, 1),
     uploadMaxMb: readInteger(env, 'FARM_UPLOAD_MAX_MB', 10, 1),
     filesSecret: readFilesSecret(env),
