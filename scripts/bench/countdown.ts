@@ -1,9 +1,9 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts'
+import { scrollFigures, taskSeconds } from './scroll.ts'
 
 const ORDERS = 100
 const TICK_SECONDS = 5
-const SCROLL_MS = 3000
 
 export interface CountdownFigures {
   /** Main-thread task time per second, in ms. */
@@ -36,32 +36,6 @@ function unpaidOrders(leftTime: string) {
   }))
 }
 
-/**
- * Scrolls the list down and up a step per frame and counts the frames that came late, as whole frames of
- * 60 Hz missed. A string, because this file is type-checked without the DOM library.
- */
-const SCROLL_SCRIPT = `new Promise((resolve) => {
-  const body = [...document.querySelectorAll('.qf-screen__body')].pop()
-  const max = body.scrollHeight - body.clientHeight
-  const frame = 1000 / 60
-  let direction = 1
-  let frames = 0
-  let dropped = 0
-  let last = performance.now()
-  const start = last
-  const step = (now) => {
-    frames += 1
-    dropped += Math.max(0, Math.round((now - last) / frame) - 1)
-    last = now
-    const top = body.scrollTop + direction * 40
-    if (top >= max || top <= 0) direction = -direction
-    body.scrollTop = top
-    if (now - start < ${SCROLL_MS}) requestAnimationFrame(step)
-    else resolve({ frames, dropped })
-  }
-  requestAnimationFrame(step)
-})`
-
 // The service's answers are stood in for, so the figure does not depend on what the database holds.
 async function serveOrders(context: BrowserContext, leftTime: string) {
   const orders = JSON.stringify({ success: true, code: 200, data: unpaidOrders(leftTime), total: ORDERS })
@@ -84,18 +58,13 @@ async function measure(browser: Browser, siteUrl: string, leftTime: string): Pro
     await page.waitForFunction(`document.querySelectorAll('.order-card').length === ${ORDERS}`)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
-    const taskSeconds = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics')
-      return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0
-    }
     // Past the first tick and whatever the first render left behind.
     await page.waitForTimeout(2000)
-    const before = await taskSeconds()
+    const before = await taskSeconds(cdp)
     await page.waitForTimeout(TICK_SECONDS * 1000)
-    const cpuMsPerSecond = ((await taskSeconds()) - before) * (1000 / TICK_SECONDS)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const scrolled = (await page.evaluate(SCROLL_SCRIPT)) as { frames: number; dropped: number }
-    return { cpuMsPerSecond, frames: scrolled.frames, droppedFrames: scrolled.dropped }
+    const cpuMsPerSecond = ((await taskSeconds(cdp)) - before) * (1000 / TICK_SECONDS)
+    const { frames, droppedFrames } = await scrollFigures(page, cdp, 4)
+    return { cpuMsPerSecond, frames, droppedFrames }
   } finally {
     await context.close()
   }

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_CUSTOMERS } from '../../server/src/db/seed.ts'
 import { measureCountdown, type CountdownResult } from './countdown.ts'
+import { measureLivestock, DEVICES, type LivestockResult } from './livestock.ts'
 import { cliToken, load, postJson, startService, type LoadResult, type Service } from './load.ts'
 import { killAllNow, run, stopAll } from './procs.ts'
 import { buildReference, serveStatic, type StaticServer } from './reference.ts'
@@ -22,6 +23,7 @@ const TARGETS = {
   throughputShare: 0.4,
   countdownCpuMs: 15,
   countdownDropped: 3,
+  livestockDropped: 3,
 }
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 15
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS) || 10
@@ -112,6 +114,11 @@ async function main(): Promise<void> {
     cleanups.push(() => browser.close()),
   )
 
+  log(`Measuring the livestock list with ${DEVICES} cards against a plain list…`)
+  const livestock: LivestockResult = await measureLivestock(farm.url, (browser) =>
+    cleanups.push(() => browser.close()),
+  )
+
   log('Load-testing POST /api/customer/getBaseInfo…')
   const demo = DEMO_CUSTOMERS.find((customer) => customer.status === 'APPROVED') ?? DEMO_CUSTOMERS[0]
   const token = await cliToken(farmEnv, demo.mobile)
@@ -180,6 +187,19 @@ async function main(): Promise<void> {
     `≤ no timers + ${TARGETS.countdownDropped}`,
     verdict(ticking.droppedFrames <= still.droppedFrames + TARGETS.countdownDropped),
   ])
+  const { list, plain } = livestock
+  rows.push([
+    `Livestock list, ${DEVICES} loaded cards scrolled 3 s at 4× CPU: frames dropped`,
+    `${list.droppedFrames} of ${list.frames} / plain list ${plain.droppedFrames} of ${plain.frames}`,
+    `≤ plain + ${TARGETS.livestockDropped}`,
+    verdict(list.droppedFrames <= plain.droppedFrames + TARGETS.livestockDropped),
+  ])
+  rows.push([
+    'Same scroll: main-thread CPU per second',
+    `${ms(list.cpuMsPerSecond)} / plain list ${ms(plain.cpuMsPerSecond)}`,
+    '',
+    '',
+  ])
   const share = loads.farm.requestsPerSecond / loads.bare.requestsPerSecond
   for (const [name, label] of [
     ['farm', 'Farm service getBaseInfo'],
@@ -224,6 +244,10 @@ async function main(): Promise<void> {
     'Countdown: the web build at #/pages/order/index?type=1 with /api answered by the browser, 100 unpaid ' +
       'orders 26 h from their deadline (one timer each) against the same orders past it (no timers); CPU is ' +
       'TaskDuration over 5 s of ticking, frames are requestAnimationFrame gaps of 60 Hz missed while scrolling.',
+    '',
+    `Livestock list: the web build at #/pages/livestock/manage with /api answered by the browser, ${DEVICES} ear ` +
+      'tags with every reading in one answer, against the same cards as static markup in one scrolling box; CPU ' +
+      'is TaskDuration over the throttled scroll.',
     '',
     `Load: autocannon in this process, ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up then ` +
       `${LOAD_SECONDS} s; farm service with its default log level, signed in as demo ${demo.mobile}.`,
