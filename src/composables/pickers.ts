@@ -41,6 +41,9 @@ function usePicker<R extends { set: (value: never) => void }>(blank: R) {
       picker.request.set(value as never)
       picker.shown = false
     },
+    close() {
+      picker.shown = false
+    },
   })
   return picker
 }
@@ -61,6 +64,10 @@ export const useDatePicker = () =>
   })
 
 export const useAreaPicker = () => usePicker<AreaRequest>({ current: [], set: never })
+
+export type ChoicePicker = ReturnType<typeof useChoicePicker>
+export type DatePicker = ReturnType<typeof useDatePicker>
+export type AreaPicker = ReturnType<typeof useAreaPicker>
 
 /** The names of an area text "省-市-区", as the area picker opens at them. */
 export const areaNames = (area: string): string[] => (area ? area.split('-') : [])

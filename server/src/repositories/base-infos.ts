@@ -5,7 +5,7 @@ import type { CustomerType } from '../domain/profile.ts'
 import type { BaseInfo, ProfileAttachment } from '../domain/profile-records.ts'
 import type { Identity } from './customers.ts'
 import { listAttachments, replaceAttachments } from './attachments.ts'
-import { upsertForm } from './profile-rows.ts'
+import { findForm, upsertForm } from './profile-rows.ts'
 import { moveForSave, type StatusMove } from './status.ts'
 
 function toBaseInfo(row: Selectable<BaseInfosTable>): BaseInfo {
@@ -72,11 +72,7 @@ export function baseInfosRepository(db: Db) {
     attachments: (customerId: number) => listAttachments(db, customerId, 'BASE'),
 
     async find(customerId: number): Promise<BaseInfo | null> {
-      const row = await db
-        .selectFrom('base_infos')
-        .selectAll()
-        .where('customer_id', '=', customerId)
-        .executeTakeFirst()
+      const row = await findForm(db, 'base_infos', customerId)
       return row ? toBaseInfo(row) : null
     },
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts'
 import type { ManageInfo, ProfileAttachment, Stored } from '../domain/profile-records.ts'
 import { listAttachments, replaceAttachments } from './attachments.ts'
-import { replaceList, upsertForm } from './profile-rows.ts'
+import { findForm, listRows, replaceList, upsertForm } from './profile-rows.ts'
 import { moveForSave, type StatusMove } from './status.ts'
 
 export function manageInfosRepository(db: Db) {
@@ -9,24 +9,10 @@ export function manageInfosRepository(db: Db) {
     attachments: (customerId: number) => listAttachments(db, customerId, 'MANAGE'),
 
     async find(customerId: number): Promise<ManageInfo<Stored> | null> {
-      const r = await db
-        .selectFrom('manage_infos')
-        .selectAll()
-        .where('customer_id', '=', customerId)
-        .executeTakeFirst()
+      const r = await findForm(db, 'manage_infos', customerId)
       if (!r) return null
-      const livestock = await db
-        .selectFrom('livestock_entries')
-        .selectAll()
-        .where('customer_id', '=', customerId)
-        .orderBy('position')
-        .execute()
-      const policies = await db
-        .selectFrom('insurance_policies')
-        .selectAll()
-        .where('customer_id', '=', customerId)
-        .orderBy('position')
-        .execute()
+      const livestock = await listRows(db, 'livestock_entries', customerId)
+      const policies = await listRows(db, 'insurance_policies', customerId)
       return {
         farmAddressProvince: r.farm_address_province,
         farmAddressCity: r.farm_address_city,

@@ -1,29 +1,15 @@
 import type { Db } from '../db/database.ts'
 import type { PropertyInfo, Stored } from '../domain/profile-records.ts'
-import { replaceList, upsertForm } from './profile-rows.ts'
+import { findForm, listRows, replaceList, upsertForm } from './profile-rows.ts'
 import { moveForSave, type StatusMove } from './status.ts'
 
 export function propertyInfosRepository(db: Db) {
   return {
     async find(customerId: number): Promise<PropertyInfo<Stored> | null> {
-      const row = await db
-        .selectFrom('property_infos')
-        .selectAll()
-        .where('customer_id', '=', customerId)
-        .executeTakeFirst()
+      const row = await findForm(db, 'property_infos', customerId)
       if (!row) return null
-      const houses = await db
-        .selectFrom('houses')
-        .selectAll()
-        .where('customer_id', '=', customerId)
-        .orderBy('position')
-        .execute()
-      const vehicles = await db
-        .selectFrom('vehicles')
-        .selectAll()
-        .where('customer_id', '=', customerId)
-        .orderBy('position')
-        .execute()
+      const houses = await listRows(db, 'houses', customerId)
+      const vehicles = await listRows(db, 'vehicles', customerId)
       return {
         houseProperty: row.house_property === 1,
         houseList: houses.map((h) => ({

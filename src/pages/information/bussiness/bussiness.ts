@@ -58,6 +58,7 @@ export function useBussiness() {
     photos,
     ...pickers,
     tickList,
+    ticksOf,
     toggleTick,
     confirmTicks,
     addPolicy: () => void form.policies.push(emptyPolicy()),
