@@ -6,6 +6,7 @@ import type { SmsSender } from './adapters/sms/sender.ts'
 import accountsPlugin from './plugins/app/accounts.ts'
 import auditsPlugin from './plugins/app/audits.ts'
 import authPlugin from './plugins/app/auth.ts'
+import devicesPlugin from './plugins/app/devices.ts'
 import errorsPlugin from './plugins/app/errors.ts'
 import filesPlugin from './plugins/app/files.ts'
 import fulfilmentPlugin from './plugins/app/fulfilment.ts'
@@ -13,6 +14,7 @@ import goodsPlugin from './plugins/app/goods.ts'
 import limitsPlugin from './plugins/app/limits.ts'
 import ordersPlugin from './plugins/app/orders.ts'
 import profilesPlugin from './plugins/app/profiles.ts'
+import simulatorPlugin from './plugins/app/simulator.ts'
 import refundsPlugin from './plugins/app/refunds.ts'
 import adaptersPlugin from './plugins/external/adapters.ts'
 import dbPlugin from './plugins/external/db.ts'
@@ -21,10 +23,13 @@ import payPlugin from './plugins/external/pay.ts'
 import staticPlugin from './plugins/external/static.ts'
 import authRoutes from './routes/auth/index.ts'
 import customerRoutes from './routes/customer/index.ts'
+import deviceRoutes from './routes/device/index.ts'
+import reportRoutes from './routes/device/report.ts'
 import devRoutes from './routes/dev/index.ts'
 import fileRoutes from './routes/files/index.ts'
 import goodsRoutes from './routes/goods/index.ts'
 import orderRoutes from './routes/order/index.ts'
+import installRoutes from './routes/order/install.ts'
 import payRoutes from './routes/pay/index.ts'
 import refundRoutes from './routes/refund/index.ts'
 import sandboxRoutes from './routes/sandbox/index.ts'
@@ -89,6 +94,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
     seconds: settings.mode === 'demo' ? settings.autoShipSeconds : 0,
     deviceKeyPath: settings.deviceKeyPath,
   })
+  await app.register(devicesPlugin, { settings })
+  await app.register(simulatorPlugin, { settings: settings.simulator })
 
   await app.register(
     async (api) => {
@@ -98,6 +105,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
       await api.register(goodsRoutes, { prefix: '/goods' })
       await api.register(orderRoutes, { prefix: '/order' })
       await api.register(refundRoutes, { prefix: '/order/refund' })
+      await api.register(installRoutes, { prefix: '/order' })
+      await api.register(deviceRoutes, { prefix: '/customer/device' })
+      await api.register(reportRoutes, { prefix: '/device' })
       await api.register(payRoutes, { prefix: '/pay' })
       const sandbox = app.pay.sandbox
       if (sandbox) await api.register(sandboxRoutes, { prefix: '/sandbox/pay', sandbox })

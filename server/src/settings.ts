@@ -44,6 +44,13 @@ export type PaySettings =
       apiKey: string
     }
 
+export interface SimulatorSettings {
+  /** Seconds over which a shipped order's devices connect one by one. */
+  connectSeconds: number
+  /** Seconds between a connected device's reports. */
+  intervalSeconds: number
+}
+
 export interface Settings {
   port: number
   host: string
@@ -71,6 +78,12 @@ export interface Settings {
   autoShipSeconds: number
   /** The file holding the key that seals device secrets; made on first use. */
   deviceKeyPath: string
+  /** Seconds a device report's timestamp may differ from the service's clock. */
+  reportWindowSeconds: number
+  /** Demo only: days of hourly readings the demo farm's devices start with; 0 gives it no devices. */
+  demoHistoryDays: number
+  /** Demo only: hosts of shipped orders played through the report endpoint. */
+  simulator: SimulatorSettings | null
   /** Fastify's trustProxy: false, a hop count or a list of proxy addresses; never "trust everyone". */
   trustProxy: false | number | string
   limits: LimitSettings
@@ -206,6 +219,16 @@ function readAutoShip(env: Env, mode: FarmMode): number {
   return readInteger(env, 'FARM_AUTO_SHIP_SECONDS', mode === 'demo' ? 30 : 0, 0)
 }
 
+function readSimulator(env: Env, mode: FarmMode): SimulatorSettings | null {
+  const raw = env.FARM_SIMULATOR?.trim() || (mode === 'demo' ? '1' : '0')
+  if (raw !== '0' && raw !== '1') throw new SettingsError(`FARM_SIMULATOR must be "0" or "1", got "${raw}"`)
+  if (raw === '0') return null
+  return {
+    connectSeconds: readInteger(env, 'FARM_SIMULATOR_CONNECT_SECONDS', 60, 1),
+    intervalSeconds: readInteger(env, 'FARM_SIMULATOR_INTERVAL_SECONDS', 60, 1),
+  }
+}
+
 /** Refuses combinations that must never run, e.g. a development adapter in production. */
 export function checkSettings(settings: Settings): Settings {
   // Demo accounts and codes read back by the CLI must never reach a real phone.
@@ -228,6 +251,10 @@ export function checkSettings(settings: Settings): Settings {
     throw new SettingsError(
       'FARM_MODE=production refuses the automatic shipping operator; unset FARM_AUTO_SHIP_SECONDS',
     )
+  }
+  // Devices that do not exist must never report into a production database.
+  if (settings.mode === 'production' && settings.simulator) {
+    throw new SettingsError('FARM_MODE=production refuses the device simulator; unset FARM_SIMULATOR')
   }
   return settings
 }
@@ -313,6 +340,9 @@ export function loadSettings(env: Env = process.env): Settings {
     autoApproveSeconds: readAutoApprove(env, mode),
     autoShipSeconds: readAutoShip(env, mode),
     deviceKeyPath: readDeviceKeyPath(env, storage.dataDir),
+    reportWindowSeconds: readInteger(env, 'FARM_REPORT_WINDOW_SECONDS', 300, 10),
+    demoHistoryDays: readInteger(env, 'FARM_DEMO_HISTORY_DAYS', 180, 0),
+    simulator: readSimulator(env, mode),
     trustProxy: readTrustProxy(env),
     limits: readLimits(env),
     logLevel: env.FARM_LOG_LEVEL?.trim() || 'info',

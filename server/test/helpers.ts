@@ -28,6 +28,8 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     FARM_DATA_DIR: dir,
     FARM_DATABASE: ':memory:',
     FARM_DIST_DIR: path.join(dir, 'dist'),
+    // The demo farm's devices and months of readings cost seconds; their own tests ask for them.
+    FARM_DEMO_HISTORY_DAYS: '0',
     ...env,
   })
 }

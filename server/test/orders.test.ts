@@ -143,7 +143,12 @@ describe('payment deadline', () => {
   })
 
   test('deadlines that pass while the service is down are applied at the next start', async () => {
-    const settings = loadSettings({ FARM_MODE: 'demo', FARM_DATA_DIR: tempDir() })
+    // Without the demo farm's completed order, the only order is this test's.
+    const settings = loadSettings({
+      FARM_MODE: 'demo',
+      FARM_DATA_DIR: tempDir(),
+      FARM_DEMO_HISTORY_DAYS: '0',
+    })
     const first = await buyer({ settings })
     await createOrder(first.t, first.token, orderBody(first.packages[3]!, [2]))
     await first.t.app.close()

@@ -257,6 +257,7 @@ export interface OrdersTable {
   shipped_at: number | null
   refund_due_at: number | null
   status_changed_at: number | null
+  completed_at: number | null
 }
 
 export interface OrderStatusChangesTable {
@@ -303,8 +304,47 @@ export interface DevicesTable {
   /** AES-256-GCM under the device key, bound to the device number. */
   secret_sealed: string
   created_at: number
+  /** When the service first stored a reading of the device: it has connected. */
   first_report_at: number | null
+  /** The device's own time of its latest reading; the columns below are that reading's. */
   last_report_at: number | null
+  /** 0.1 °C */
+  temperature_dc: number | null
+  /** 1e-6 degrees */
+  latitude_e6: number | null
+  longitude_e6: number | null
+  voltage_mv: number | null
+  signal_dbm: number | null
+  status_detail: string | null
+  /** China day number that `daily_steps` counts. */
+  steps_day: number | null
+  daily_steps: Generated<number>
+  total_steps: Generated<number>
+}
+
+/** Readings in the units of the device columns; one per device and time. */
+export interface ReadingsTable {
+  device_id: number
+  at: number
+  temperature_dc: number | null
+  steps: number | null
+  latitude_e6: number | null
+  longitude_e6: number | null
+  voltage_mv: number
+  signal_dbm: number
+  status: string | null
+}
+
+export interface ReportBatchesTable {
+  device_id: number
+  batch_id: string
+  received_at: number
+}
+
+export interface InstallPicturesTable {
+  order_id: number
+  position: number
+  file_name: string
 }
 
 export interface OrderLinesTable {
@@ -359,4 +399,7 @@ export interface Database {
   refunds: RefundsTable
   refund_lines: RefundLinesTable
   devices: DevicesTable
+  readings: ReadingsTable
+  report_batches: ReportBatchesTable
+  install_pictures: InstallPicturesTable
 }

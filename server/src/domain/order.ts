@@ -36,6 +36,7 @@ export type OrderEvent =
   | 'held'
   | 'released'
   | 'refunded'
+  | 'completed'
 
 export const DELIVERY_TYPES = ['ON_SITE_INSTALLATION', 'SELF_INSTALLATION'] as const
 

@@ -102,6 +102,16 @@ export function storedFilesRepository(db: Db) {
             ),
           ),
         )
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('install_pictures')
+                .select('install_pictures.order_id')
+                .whereRef('install_pictures.file_name', '=', 'stored_files.name'),
+            ),
+          ),
+        )
         .returning('name')
         .execute()
       return rows.map((row) => row.name)

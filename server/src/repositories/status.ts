@@ -82,6 +82,25 @@ async function moveForAudit(
   await recordChange(trx, customerId, move, move.version, now)
 }
 
+/** A move made by another record's change (an order's completion); false when the status is no longer `from`. */
+export async function moveIfStill(
+  trx: Kysely<Database>,
+  customerId: number,
+  move: StatusMove,
+  now: number,
+): Promise<boolean> {
+  const row = await trx
+    .updateTable('customers')
+    .set({ status: move.to, updated_at: now })
+    .where('id', '=', customerId)
+    .where('status', '=', move.from)
+    .returning('profile_version')
+    .executeTakeFirst()
+  if (!row) return false
+  await recordChange(trx, customerId, move, row.profile_version, now)
+  return true
+}
+
 export interface StatusChange {
   from: string
   to: string

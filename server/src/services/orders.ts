@@ -2,7 +2,13 @@ import type { PayGateway, MerchantKeys } from '../adapters/pay/gateway.ts'
 import { readNotification } from '../adapters/pay/notification.ts'
 import { payParams, type RefundResult } from '../adapters/pay/protocol.ts'
 import type { Customer } from '../domain/customer.ts'
-import { BUYER_STATUSES, ORDER_GROUPS, type Consignee, type OrderStatus } from '../domain/order.ts'
+import {
+  BUYER_STATUSES,
+  ORDER_GROUPS,
+  type Consignee,
+  type Order,
+  type OrderStatus,
+} from '../domain/order.ts'
 import { newOrderNo } from '../lib/order-numbers.ts'
 import { Refusal } from '../lib/refusal.ts'
 import type { GoodsRepository } from '../repositories/goods.ts'
@@ -37,6 +43,8 @@ export interface OrdersDeps {
   keys: () => Promise<MerchantKeys>
   now: Clock
   payMinutes: number
+  /** The pictures a completion stored, in their order. */
+  installPictures: (order: Order) => Promise<string[]>
   /** Settles a refund from the gateway's refund notification. */
   refundNotice: (result: RefundResult) => Promise<'refund' | 'repeated' | 'unknown'>
   log: {
@@ -124,7 +132,7 @@ export function ordersService(deps: OrdersDeps) {
       await cancelDue()
       const order = await orders.findOwned(orderId, customer.id)
       if (!order) throw new Refusal('订单不存在')
-      return orderDetail(order, [])
+      return orderDetail(order, await deps.installPictures(order))
     },
 
     /** Cancels the customer's own unpaid order and closes its payment at the gateway. */

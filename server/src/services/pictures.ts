@@ -94,6 +94,13 @@ export function picturesService(deps: {
       return { fileName: name, fullFileName: sign(name, ownerId) }
     },
 
+    /** Signed addresses of stored names, for their owner to show them. */
+    signNames: (ownerId: number, names: readonly string[]) => names.map((name) => sign(name, ownerId)),
+
+    /** The stored names of addresses handed to this owner (or bare names); ownership is the caller's to check. */
+    bareNames: (ownerId: number, addresses: readonly string[]) =>
+      addresses.map((address) => bareName(address, ownerId)),
+
     /** A record's attachments with signed addresses, for its owner to show them. */
     signAttachments<T extends { attachmentList: Addressed[] }>(ownerId: number, record: T): T {
       return {

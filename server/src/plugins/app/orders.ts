@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { installationsRepository } from '../../repositories/installations.ts'
 import { ordersRepository, type OrdersRepository } from '../../repositories/orders.ts'
 import { refundsRepository, type RefundsRepository } from '../../repositories/refunds.ts'
 import type { Clock } from '../../services/clock.ts'
@@ -19,6 +20,7 @@ const MAX_DELAY_MS = 2 ** 31 - 1
 export default fp<{ payMinutes: number; now: Clock }>(
   async (app, { payMinutes, now }) => {
     const repo = ordersRepository(app.db)
+    const installs = installationsRepository(app.db)
     const refunds = refundsRepository(app.db)
     const orders = ordersService({
       orders: repo,
@@ -28,6 +30,9 @@ export default fp<{ payMinutes: number; now: Clock }>(
       keys: app.pay.keys,
       now,
       payMinutes,
+      async installPictures(order) {
+        return app.pictures.signNames(order.customerId, await installs.pictures(order.id))
+      },
       refundNotice: (result) => refundNotice({ orders: repo, refunds, now, log: app.log }, result),
       log: app.log,
     })
@@ -77,5 +82,5 @@ export default fp<{ payMinutes: number; now: Clock }>(
       },
     })
   },
-  { name: 'orders', dependencies: ['db', 'goods', 'pay'] },
+  { name: 'orders', dependencies: ['db', 'goods', 'pay', 'files'] },
 )

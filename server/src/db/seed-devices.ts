@@ -1,0 +1,115 @@
+import { farmCentre } from '../adapters/devices/farm-centres.ts'
+import { simulatedReading } from '../adapters/devices/reading-model.ts'
+import type { DeviceType } from '../domain/goods.ts'
+import type { DeviceReading } from '../domain/reading.ts'
+import { newDeviceSecret, sealSecret } from '../lib/device-secrets.ts'
+import { demoCourierNo, newOrderNo } from '../lib/order-numbers.ts'
+import { customersRepository } from '../repositories/customers.ts'
+import { devicesRepository } from '../repositories/devices.ts'
+import { goodsRepository } from '../repositories/goods.ts'
+import { installationsRepository } from '../repositories/installations.ts'
+import { metaRepository } from '../repositories/meta.ts'
+import { ordersRepository } from '../repositories/orders.ts'
+import { readingsRepository } from '../repositories/readings.ts'
+import { DAY, HOUR } from '../services/clock.ts'
+import type { Db } from './database.ts'
+
+/** The farmer whose dashboard shows months of readings from the first start. */
+export const DEMO_FARM_MOBILE = '13800000004'
+
+const FLEET: ReadonlyArray<{ type: DeviceType; count: number }> = [
+  { type: '1', count: 1 },
+  { type: '2', count: 30 },
+  { type: '4', count: 4 },
+  { type: '3', count: 4 },
+]
+
+const SEEDED_KEY = 'demo_devices_seeded'
+
+/** Runs once per database: a completed order of the demo farm with its devices and an hourly history. */
+export async function seedDemoDevices(
+  db: Db,
+  deviceKey: () => Buffer,
+  historyDays: number,
+  now: number,
+): Promise<void> {
+  const meta = metaRepository(db)
+  if (historyDays <= 0 || (await meta.get(SEEDED_KEY))) return
+  const customer = await customersRepository(db).findActiveByMobile(DEMO_FARM_MOBILE)
+  const goods = (await goodsRepository(db).listAll()).flatMap((pkg) => pkg.goods.map((g) => ({ ...g, pkg })))
+  const pick = (type: DeviceType) => goods.find((g) => g.deviceType === type)
+  if (!customer || FLEET.some(({ type }) => !pick(type))) return
+
+  const orders = ordersRepository(db)
+  const createdAt = now - (historyDays + 3) * DAY
+  const lines = FLEET.map(({ type, count }) => {
+    const item = pick(type)!
+    return { ...item, goodsId: item.id, quantity: count }
+  })
+  const goodsFen = lines.reduce((sum, line) => sum + line.priceFen * line.quantity, 0)
+  const pkg = lines[0]!.pkg
+  const orderId = await orders.create({
+    orderNo: newOrderNo(createdAt),
+    customerId: customer.id,
+    packageId: pkg.id,
+    packageName: pkg.name,
+    orderType: 'NORMAL',
+    reissueOf: null,
+    status: 'UNCONFIRMED',
+    actor: 'auto',
+    deliveryType: 'SELF_INSTALLATION',
+    consignee: {
+      consignee: '赵草原',
+      consigneeMobile: DEMO_FARM_MOBILE,
+      province: '内蒙古自治区',
+      city: '呼和浩特市',
+      district: '赛罕区',
+      address: '金桥开发区牧场路8号',
+    },
+    remark: '',
+    goodsFen,
+    freightFen: pkg.freightFen,
+    installationFen: 0,
+    totalFen: goodsFen + pkg.freightFen,
+    totalQuantity: lines.reduce((sum, line) => sum + line.quantity, 0),
+    lines: lines.map(({ goodsId, name, deviceType, priceFen, quantity, picture }) => ({
+      goodsId,
+      name,
+      deviceType,
+      priceFen,
+      quantity,
+      picture,
+    })),
+    createdAt,
+    deadlineAt: createdAt,
+  })
+  const order = (await orders.findById(orderId))!
+  const shippedAt = createdAt + DAY
+  const key = deviceKey()
+  await orders.ship(
+    order,
+    { event: 'shipped', from: 'UNCONFIRMED', to: 'UNRECEIVED', actor: 'auto' },
+    demoCourierNo(),
+    order.lines.flatMap((line) =>
+      Array.from({ length: line.quantity }, () => ({
+        orderLineId: line.id,
+        deviceType: line.deviceType,
+        seal: (no: string) => sealSecret(key, no, newDeviceSecret()),
+      })),
+    ),
+    shippedAt,
+  )
+  const installedAt = shippedAt + 2 * DAY
+  await installationsRepository(db).complete(order, [], installedAt)
+
+  const centre = farmCentre(order.consignee.province)
+  const history: DeviceReading[] = []
+  for (const device of await devicesRepository(db).ofOrder(orderId)) {
+    const simulated = { ...device, shippedAt, centre }
+    for (let at = installedAt; at <= now; at += HOUR) {
+      history.push({ ...simulatedReading(simulated, at, at - HOUR), deviceId: device.id })
+    }
+  }
+  await readingsRepository(db).storeHistory(history, now)
+  await meta.set(SEEDED_KEY, new Date(now).toISOString())
+}

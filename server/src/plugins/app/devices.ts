@@ -1,0 +1,66 @@
+import fp from 'fastify-plugin'
+import { seedDemoDevices } from '../../db/seed-devices.ts'
+import { loadDeviceKey } from '../../lib/device-secrets.ts'
+import { deviceRecordsRepository } from '../../repositories/device-records.ts'
+import { installationsRepository } from '../../repositories/installations.ts'
+import { readingsRepository } from '../../repositories/readings.ts'
+import { deviceReportsService, type DeviceReportsService } from '../../services/device-reports.ts'
+import { devicesService, type DevicesService } from '../../services/devices.ts'
+import { installationsService, type InstallationsService } from '../../services/installations.ts'
+import { MINUTE } from '../../services/clock.ts'
+import type { Settings } from '../../settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deviceReports: DeviceReportsService
+    devices: DevicesService
+    installations: InstallationsService
+    deviceKey: () => Buffer
+  }
+}
+
+/** Devices after shipping: their signed reports, the farmer's lists of them, and the completion of an order. */
+export default fp<{ settings: Settings }>(
+  async (app, { settings }) => {
+    let key: Buffer | null = null
+    const deviceKey = () => (key ??= loadDeviceKey(settings.deviceKeyPath))
+    const readings = readingsRepository(app.db)
+    const reports = deviceReportsService({
+      readings,
+      deviceKey,
+      now: app.clock,
+      windowMs: settings.reportWindowSeconds * 1000,
+    })
+    app.decorate('deviceKey', deviceKey)
+    app.decorate('deviceReports', reports)
+    app.decorate(
+      'devices',
+      devicesService({
+        records: deviceRecordsRepository(app.db),
+        orders: app.ordersRepository,
+        now: app.clock,
+      }),
+    )
+    app.decorate(
+      'installations',
+      installationsService({
+        installations: installationsRepository(app.db),
+        orders: app.ordersRepository,
+        files: app.filesRepository,
+        bareNames: app.pictures.bareNames,
+        now: app.clock,
+      }),
+    )
+    if (settings.mode === 'demo')
+      await seedDemoDevices(app.db, deviceKey, settings.demoHistoryDays, app.clock())
+
+    const purge = setInterval(() => {
+      reports
+        .purgeBatches()
+        .catch((error: unknown) => app.log.error({ err: error }, 'purging report batches failed'))
+    }, MINUTE)
+    purge.unref()
+    app.addHook('onClose', async () => clearInterval(purge))
+  },
+  { name: 'devices', dependencies: ['db', 'adapters', 'orders', 'files'] },
+)

@@ -1,0 +1,190 @@
+import { sql } from 'kysely'
+import { describe, expect, test } from 'vitest'
+import { chinaTime } from '../src/domain/time.ts'
+import { login, type TestApp } from './helpers.ts'
+import { report, reading, shippedOrder } from './device-helpers.ts'
+
+const MINUTE = 60_000
+
+async function storedCount(t: TestApp): Promise<number> {
+  const row = await t.app.db
+    .selectFrom('readings')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+async function rowsOf(t: TestApp, token: string, orderNo: string) {
+  const answer = await t.post(
+    '/customer/device/page',
+    { pageNum: 1, pageSize: 50, associatedOrderNo: orderNo },
+    token,
+  )
+  return answer.body.data as Array<Record<string, unknown>>
+}
+
+describe('report signatures', () => {
+  test.each([
+    ['a valid signature', {}, { success: true, code: 200 }],
+    ['a wrong secret', { secret: 'not-the-secret' }, { success: false, code: 401, message: '设备签名无效' }],
+    [
+      'a timestamp older than the window',
+      { timestamp: -6 * MINUTE },
+      { success: false, code: 401, message: '上报时间与服务器时间相差过大，请校准设备时钟' },
+    ],
+    ['a timestamp ahead of the window', { timestamp: 6 * MINUTE }, { success: false, code: 401 }],
+  ])('%s', async (_case, signing: { secret?: string; timestamp?: number }, expected) => {
+    const { t, host } = await shippedOrder()
+    const timestamp = signing.timestamp === undefined ? undefined : t.clock.now + signing.timestamp
+    const answer = await report(
+      t,
+      host,
+      { batchId: 'b1', readings: [reading(host.deviceNo, t.clock.now)] },
+      { ...signing, timestamp },
+    )
+    expect(answer).toMatchObject(expected)
+    expect(await storedCount(t)).toBe(expected.success ? 1 : 0)
+  })
+
+  test('a report without the signing headers, or from an unknown device, is refused alike', async () => {
+    const { t, host } = await shippedOrder()
+    const unsigned = await t.app.inject({
+      method: 'POST',
+      url: '/api/device/report',
+      payload: { batchId: 'b1', readings: [reading(host.deviceNo, t.clock.now)] },
+    })
+    expect(unsigned.json()).toMatchObject({ success: false, code: 401, message: '缺少设备签名' })
+    const stranger = await report(
+      t,
+      { deviceNo: '1999999999', secret: host.secret },
+      { batchId: 'b1', readings: [reading(host.deviceNo, t.clock.now)] },
+    )
+    expect(stranger).toMatchObject({ success: false, code: 401, message: '设备签名无效' })
+  })
+
+  test('an exact replay within the window is refused; the readings stay stored once', async () => {
+    const { t, host } = await shippedOrder()
+    const batch = { batchId: 'b1', readings: [reading(host.deviceNo, t.clock.now)] }
+    expect((await report(t, host, batch)).data).toEqual({ stored: 1, duplicates: 0, refused: [] })
+    t.clock.advance(MINUTE)
+    expect(await report(t, host, batch, { timestamp: t.clock.now - MINUTE })).toMatchObject({
+      success: false,
+      code: 409,
+      message: '该批次已上报，无需重复上报',
+    })
+    expect(await storedCount(t)).toBe(1)
+  })
+})
+
+describe('batches of readings', () => {
+  test("readings of devices that are not the host's customer's are refused; its own are stored", async () => {
+    const { t, token, host, devices, orderNo } = await shippedOrder(2, {
+      env: { FARM_DEMO_HISTORY_DAYS: '1' },
+    })
+    const demoFarm = await login(t, '13800000004')
+    const [foreign] = (await t.post('/customer/device/page', { pageNum: 1, pageSize: 1 }, demoFarm)).body
+      .data as Array<{ deviceId: string; logTime: string }>
+    const answer = await report(t, host, {
+      batchId: 'b1',
+      readings: [
+        reading(devices[1]!.deviceNo, t.clock.now),
+        reading(foreign!.deviceId, t.clock.now, { temperature: 41 }),
+        reading('2000000999', t.clock.now),
+      ],
+    })
+    expect(answer).toMatchObject({
+      success: true,
+      message: '部分设备不属于本账户，其读数未保存',
+      data: { stored: 1, duplicates: 0, refused: [foreign!.deviceId, '2000000999'] },
+    })
+    const after = (await t.post('/customer/device/page', { pageNum: 1, pageSize: 1 }, demoFarm)).body.data
+    expect(after).toEqual([
+      expect.objectContaining({ deviceId: foreign!.deviceId, logTime: foreign!.logTime }),
+    ])
+    expect((await rowsOf(t, token, orderNo)).map((row) => row.logTime !== '')).toEqual([false, true, false])
+  })
+
+  test('a reading of the same device and time is stored once; the latest reading wins the device row', async () => {
+    const { t, token, host, devices, orderNo } = await shippedOrder()
+    const tag = devices[1]!.deviceNo
+    const at = t.clock.now
+    const first = await report(t, host, {
+      batchId: 'b1',
+      readings: [
+        reading(tag, at, { temperature: 38.9, steps: 100 }),
+        reading(tag, at, { temperature: 40.1, steps: 999 }),
+        reading(tag, at - 30 * MINUTE, { temperature: 38.2, steps: 50, voltage: 3.58, signal: -80 }),
+      ],
+    })
+    expect(first.data).toMatchObject({ stored: 2, duplicates: 1 })
+    const again = await report(t, host, { batchId: 'b2', readings: [reading(tag, at, { temperature: 37 })] })
+    expect(again.data).toMatchObject({ stored: 0, duplicates: 1 })
+    const older = await report(t, host, {
+      batchId: 'b3',
+      readings: [reading(tag, at - MINUTE, { steps: 5 })],
+    })
+    expect(older.data).toMatchObject({ stored: 1 })
+
+    expect((await rowsOf(t, token, orderNo))[1]).toMatchObject({
+      deviceId: tag,
+      deviceType: '2',
+      logTime: chinaTime(at),
+      temperature: 38.9,
+      voltage: 3.6,
+      semaphore: -70,
+      latitude: 40.84,
+      longitude: 111.75,
+      dailySteps: 155,
+      totalSteps: 155,
+      statusDetail: '',
+    })
+  })
+
+  test("steps count towards the reading's China day; a new day starts from its own steps", async () => {
+    const { t, token, host, devices, orderNo } = await shippedOrder()
+    const tag = devices[1]!.deviceNo
+    // 16:00 China time: the next day starts eight hours later.
+    await report(t, host, { batchId: 'b1', readings: [reading(tag, t.clock.now, { steps: 300 })] })
+    t.clock.advance(9 * 60 * MINUTE)
+    await report(t, host, {
+      batchId: 'b2',
+      readings: [reading(tag, t.clock.now, { steps: 40, status: { fever: true } })],
+    })
+    expect((await rowsOf(t, token, orderNo))[1]).toMatchObject({
+      dailySteps: 40,
+      totalSteps: 340,
+      statusDetail: '{"fever":true}',
+    })
+  })
+
+  test('a batch that fails part way stores nothing, and its id stays free for the retry', async () => {
+    const { t, token, host, devices, orderNo } = await shippedOrder()
+    await sql`create trigger refuse_hot before insert on readings when new.temperature_dc = 450
+      begin select raise(abort, 'disk full'); end`.execute(t.app.db)
+    const batch = {
+      batchId: 'b1',
+      readings: [
+        reading(host.deviceNo, t.clock.now),
+        reading(devices[1]!.deviceNo, t.clock.now, { temperature: 45 }),
+      ],
+    }
+    expect(await report(t, host, batch)).toMatchObject({ success: false, code: 500 })
+    expect(await storedCount(t)).toBe(0)
+    expect((await rowsOf(t, token, orderNo)).map((row) => row.logTime)).toEqual(['', '', ''])
+
+    await sql`drop trigger refuse_hot`.execute(t.app.db)
+    expect((await report(t, host, batch)).data).toMatchObject({ stored: 2 })
+  })
+
+  test('a device counts as connected once it has reported', async () => {
+    const { t, token, host, orderNo } = await shippedOrder()
+    const unconnected = async () =>
+      (await t.post('/customer/device/unconnected', { orderNo }, token)).body.data
+    expect(await unconnected()).toBe(3)
+    await report(t, host, {
+      batchId: 'b1',
+      readings: [reading(host.deviceNo, t.clock.now, { temperature: undefined })],
+    })
+    expect(await unconnected()).toBe(2)
+  })
+})
