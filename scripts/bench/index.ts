@@ -1,4 +1,5 @@
-// npm run bench: bundle size, first render against a bare Vue + Vant page, and the farm service under load.
+// npm run bench: bundle size, first render against a bare Vue + Vant page, the farm service under load, and the
+// ingestion of device readings.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { DEMO_CUSTOMERS } from '../../server/src/db/seed.ts'
 import { measureCountdown, type CountdownResult } from './countdown.ts'
 import { measureLivestock, DEVICES, type LivestockResult } from './livestock.ts'
+import { benchIngestion, type IngestionResult } from './ingest.ts'
 import { cliToken, load, postJson, startService, type LoadResult, type Service } from './load.ts'
 import { killAllNow, run, stopAll } from './procs.ts'
 import { buildReference, serveStatic, type StaticServer } from './reference.ts'
@@ -24,7 +26,9 @@ const TARGETS = {
   countdownCpuMs: 15,
   countdownDropped: 3,
   livestockDropped: 3,
+  readingsPerSecond: 20_000,
 }
+const INGEST_READINGS = Number(process.env.BENCH_READINGS) || 200_000
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 15
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS) || 10
 const CONNECTIONS = 50
@@ -151,6 +155,10 @@ async function main(): Promise<void> {
   const after = await postJson(farmUrl, headers)
   if (after.data === null) throw new Error('the token stopped working during the load test')
 
+  log(`Storing ${INGEST_READINGS} device readings in signed batches of 100…`)
+  const ingestion: IngestionResult = await benchIngestion(INGEST_READINGS)
+  log(`  ${Math.round(ingestion.readingsPerSecond)} readings/s`)
+
   const rows: string[][] = []
   rows.push([
     `First-screen chunk ${FIRST_SCREEN_CHUNK} JS (gzip)`,
@@ -221,6 +229,19 @@ async function main(): Promise<void> {
     verdict(share >= TARGETS.throughputShare && loads.farm.failures === 0),
   ])
 
+  rows.push([
+    'Device readings stored, signed batches of 100 (one core, SQLite on disk)',
+    `${Math.round(ingestion.readingsPerSecond)} readings/s`,
+    `≥ ${TARGETS.readingsPerSecond} readings/s`,
+    verdict(ingestion.readingsPerSecond >= TARGETS.readingsPerSecond),
+  ])
+  rows.push([
+    'Database growth per million readings',
+    `${(ingestion.bytesPerMillion / 1e6).toFixed(1)} MB`,
+    '',
+    '',
+  ])
+
   const table = [
     '| Measure | Figure | Target | Result |',
     '| --- | --- | --- | --- |',
@@ -251,6 +272,9 @@ async function main(): Promise<void> {
     '',
     `Load: autocannon in this process, ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up then ` +
       `${LOAD_SECONDS} s; farm service with its default log level, signed in as demo ${demo.mobile}.`,
+    '',
+    `Ingestion: ${ingestion.readings} readings of ${ingestion.devices} devices of the demo farm, each batch's ` +
+      'signature checked and stored in its own transaction by the service in this process (no HTTP).',
     '',
     `Commit ${gitCommit()}, ${new Date().toISOString()}, Node ${process.version}, Chromium ${render.browserVersion}, ` +
       `${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}).`,

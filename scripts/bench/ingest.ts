@@ -20,6 +20,7 @@ const BATCH = 100
 
 function settingsIn(dir: string) {
   return loadSettings({
+    FARM_MODE: 'demo',
     FARM_DATA_DIR: dir,
     FARM_SIMULATOR: '0',
     FARM_AUTO_SHIP_SECONDS: '0',
