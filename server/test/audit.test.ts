@@ -31,6 +31,7 @@ describe('operator audit through the CLI', () => {
       FARM_MODE: 'demo',
       FARM_DATA_DIR: tempDir(),
       FARM_AUTO_APPROVE_SECONDS: '0',
+      FARM_DEMO_HISTORY_DAYS: '0',
     })
     const t = await makeApp({ settings })
     const token = await submitted(t)
@@ -78,7 +79,11 @@ describe('operator audit through the CLI', () => {
     [['audit', '13800000002', 'approve', '1'], /version 1 is no longer current \(now 0\)/],
     [['audit', '13900000009', 'approve', '0'], /no active customer/],
   ])('%j fails and changes nothing', async (args, message) => {
-    const settings = loadSettings({ FARM_MODE: 'demo', FARM_DATA_DIR: tempDir() })
+    const settings = loadSettings({
+      FARM_MODE: 'demo',
+      FARM_DATA_DIR: tempDir(),
+      FARM_DEMO_HISTORY_DAYS: '0',
+    })
     await makeApp({ settings })
     const before = (await farm(settings, 'customer', args[1]!)).out
     const result = await farm(settings, ...args)

@@ -8,7 +8,12 @@ import { buyer, orderBody, paidOrder } from './mall-helpers.ts'
 
 /** A data directory whose database the service has created, as an operator finds it. */
 async function fileSettings(env: Record<string, string> = {}): Promise<Settings> {
-  const settings = loadSettings({ FARM_MODE: 'demo', FARM_DATA_DIR: tempDir(), ...env })
+  const settings = loadSettings({
+    FARM_MODE: 'demo',
+    FARM_DATA_DIR: tempDir(),
+    FARM_DEMO_HISTORY_DAYS: '0',
+    ...env,
+  })
   await makeApp({ settings })
   return settings
 }

@@ -187,6 +187,7 @@ describe('the demo operator', () => {
       FARM_MODE: 'demo',
       FARM_DATA_DIR: tempDir(),
       FARM_AUTO_SHIP_SECONDS: '60',
+      FARM_DEMO_HISTORY_DAYS: '0',
     })
     const first = await buyer({ settings })
     const { orderNo } = await paidOrder(first.t, first.token, orderBody(first.packages[3]!, [1]))
