@@ -75,7 +75,8 @@ describe('the mode recorded in the database', () => {
   const production = () => ({ FARM_MODE: 'production', ...CLOUD })
 
   async function started(dataDir: string, env: Record<string, string>) {
-    const app = await buildApp(loadSettings({ FARM_DATA_DIR: dataDir, ...env }), { logger: false })
+    const settings = loadSettings({ FARM_DATA_DIR: dataDir, FARM_DEMO_HISTORY_DAYS: '0', ...env })
+    const app = await buildApp(settings, { logger: false })
     await app.close()
   }
 

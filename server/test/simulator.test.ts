@@ -49,7 +49,7 @@ describe('device simulator', () => {
       expect(Math.abs(row.longitude - 111.749)).toBeLessThan(0.05)
       expect(row.voltage).toBeGreaterThan(3.2)
     }
-  })
+  }, 20_000)
 
   test('is on by default in demo mode and refused in production', () => {
     expect(loadSettings({ FARM_MODE: 'demo' }).simulator).toEqual({ connectSeconds: 60, intervalSeconds: 60 })

@@ -1,7 +1,7 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Database, ReadingsTable } from '../db/schema.ts'
-import type { DeviceReading } from '../domain/reading.ts'
+import type { DeviceReading, Reading } from '../domain/reading.ts'
 import { chinaDay } from '../domain/time.ts'
 
 /** The device that signs a report, with what checking the signature needs. */
@@ -12,7 +12,8 @@ export interface Signer {
   secretSealed: string
 }
 
-export type StoreOutcome = { kind: 'replayed' } | { kind: 'stored'; stored: number; duplicates: number }
+export type StoreOutcome =
+  { kind: 'replayed' } | { kind: 'stored'; stored: number; duplicates: number; refused: string[] }
 
 const scaled = (value: number | undefined, factor: number) =>
   value === undefined ? null : Math.round(value * factor)
@@ -68,34 +69,40 @@ function latestAfter(state: DeviceState, rows: Row[], now: number) {
   }
 }
 
+const STATE = ['id', 'first_report_at', 'last_report_at', 'steps_day', 'daily_steps', 'total_steps'] as const
+
+/** Inserts the rows not stored yet and answers them. */
 async function insertNew(trx: Kysely<Database>, rows: Row[]): Promise<Row[]> {
   if (!rows.length) return []
-  return trx
+  const inserted = await trx
     .insertInto('readings')
     .values(rows)
     .onConflict((oc) => oc.columns(['device_id', 'at']).doNothing())
-    .returningAll()
+    .returning(['device_id', 'at'])
     .execute()
+  const fresh = new Set(inserted.map((row) => `${row.device_id}:${row.at}`))
+  return rows.filter((row) => fresh.delete(`${row.device_id}:${row.at}`))
 }
 
 /** Applies stored readings to their devices' rows; one update per device. */
-async function updateDevices(trx: Kysely<Database>, inserted: Row[], now: number): Promise<void> {
+async function updateDevices(
+  trx: Kysely<Database>,
+  states: readonly DeviceState[],
+  inserted: Row[],
+  now: number,
+): Promise<void> {
   const byDevice = new Map<number, Row[]>()
   for (const row of inserted) {
     const rows = byDevice.get(row.device_id)
     if (rows) rows.push(row)
     else byDevice.set(row.device_id, [row])
   }
-  if (!byDevice.size) return
-  const states = await trx
-    .selectFrom('devices')
-    .select(['id', 'first_report_at', 'last_report_at', 'steps_day', 'daily_steps', 'total_steps'])
-    .where('id', 'in', [...byDevice.keys()])
-    .execute()
   for (const state of states) {
+    const rows = byDevice.get(state.id)
+    if (!rows) continue
     await trx
       .updateTable('devices')
-      .set(latestAfter(state, byDevice.get(state.id) ?? [], now))
+      .set(latestAfter(state, rows, now))
       .where('id', '=', state.id)
       .execute()
   }
@@ -119,36 +126,45 @@ export function readingsRepository(db: Db) {
         : null
     },
 
-    /** Ids of the customer's devices among the numbers given. */
-    async customerDevices(customerId: number, numbers: readonly string[]): Promise<Map<string, number>> {
-      if (!numbers.length) return new Map()
-      const rows = await db
-        .selectFrom('devices')
-        .select(['id', 'device_no'])
-        .where('customer_id', '=', customerId)
-        .where('device_no', 'in', [...numbers])
-        .execute()
-      return new Map(rows.map((row) => [row.device_no, row.id]))
-    },
-
-    /** One batch in one transaction: its id (refused when seen), its new readings and the devices' latest state. */
+    /**
+     * One batch in one transaction: its id (refused when seen), the readings of the signer's customer's devices
+     * not stored yet, and those devices' latest state. Answers the numbers that are not the customer's.
+     */
     async store(
-      signerId: number,
+      signer: { id: number; customerId: number },
       batchId: string,
-      readings: readonly DeviceReading[],
+      readings: readonly Reading[],
       now: number,
     ): Promise<StoreOutcome> {
       return db.transaction().execute(async (trx) => {
         const fresh = await trx
           .insertInto('report_batches')
-          .values({ device_id: signerId, batch_id: batchId, received_at: now })
+          .values({ device_id: signer.id, batch_id: batchId, received_at: now })
           .onConflict((oc) => oc.columns(['device_id', 'batch_id']).doNothing())
           .returning('batch_id')
           .executeTakeFirst()
         if (!fresh) return { kind: 'replayed' }
-        const inserted = await insertNew(trx, readings.map(readingRow))
-        await updateDevices(trx, inserted, now)
-        return { kind: 'stored', stored: inserted.length, duplicates: readings.length - inserted.length }
+        const numbers = [...new Set(readings.map((reading) => reading.deviceNo))]
+        const states = await trx
+          .selectFrom('devices')
+          .select([...STATE, 'device_no'])
+          .where('customer_id', '=', signer.customerId)
+          .where('device_no', 'in', numbers)
+          .execute()
+        const ids = new Map(states.map((state) => [state.device_no, state.id]))
+        const rows: Row[] = []
+        for (const { deviceNo, ...reading } of readings) {
+          const deviceId = ids.get(deviceNo)
+          if (deviceId !== undefined) rows.push(readingRow({ ...reading, deviceId }))
+        }
+        const inserted = await insertNew(trx, rows)
+        await updateDevices(trx, states, inserted, now)
+        return {
+          kind: 'stored',
+          stored: inserted.length,
+          duplicates: rows.length - inserted.length,
+          refused: numbers.filter((no) => !ids.has(no)),
+        }
       })
     },
 
@@ -163,7 +179,11 @@ export function readingsRepository(db: Db) {
             .values(rows.slice(start, start + 3000))
             .execute()
         }
-        await updateDevices(trx, rows, now)
+        const ids = [...new Set(rows.map((row) => row.device_id))]
+        const states = ids.length
+          ? await trx.selectFrom('devices').select(STATE).where('id', 'in', ids).execute()
+          : []
+        await updateDevices(trx, states, rows, now)
       })
     },
 

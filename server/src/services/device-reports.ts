@@ -1,4 +1,4 @@
-import type { DeviceReading, ReportBatch } from '../domain/reading.ts'
+import type { ReportBatch } from '../domain/reading.ts'
 import { openSecret } from '../lib/device-secrets.ts'
 import { Refusal } from '../lib/refusal.ts'
 import { reportSignatureMatches } from '../lib/report-signature.ts'
@@ -52,20 +52,9 @@ export function deviceReportsService(deps: DeviceReportsDeps) {
       if (batch.readings.some((reading) => reading.time > at + windowMs)) {
         throw new Refusal('读数时间晚于服务器时间，请校准设备时钟')
       }
-      const numbers = [...new Set(batch.readings.map((reading) => reading.deviceNo))]
-      const own = await readings.customerDevices(signer.customerId, numbers)
-      const accepted: DeviceReading[] = []
-      for (const { deviceNo, ...reading } of batch.readings) {
-        const deviceId = own.get(deviceNo)
-        if (deviceId !== undefined) accepted.push({ ...reading, deviceId })
-      }
-      const outcome = await readings.store(signer.id, batch.batchId, accepted, at)
+      const outcome = await readings.store(signer, batch.batchId, batch.readings, at)
       if (outcome.kind === 'replayed') throw new Refusal('该批次已上报，无需重复上报', REPLAYED)
-      return {
-        stored: outcome.stored,
-        duplicates: outcome.duplicates,
-        refused: numbers.filter((no) => !own.has(no)),
-      }
+      return { stored: outcome.stored, duplicates: outcome.duplicates, refused: outcome.refused }
     },
 
     purgeBatches: () => readings.purgeBatches(now() - 2 * windowMs),
