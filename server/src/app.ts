@@ -16,6 +16,7 @@ import ordersPlugin from './plugins/app/orders.ts'
 import profilesPlugin from './plugins/app/profiles.ts'
 import simulatorPlugin from './plugins/app/simulator.ts'
 import refundsPlugin from './plugins/app/refunds.ts'
+import statisticsPlugin from './plugins/app/statistics.ts'
 import adaptersPlugin from './plugins/external/adapters.ts'
 import dbPlugin from './plugins/external/db.ts'
 import multipartPlugin from './plugins/external/multipart.ts'
@@ -33,6 +34,8 @@ import installRoutes from './routes/order/install.ts'
 import payRoutes from './routes/pay/index.ts'
 import refundRoutes from './routes/refund/index.ts'
 import sandboxRoutes from './routes/sandbox/index.ts'
+import statisticsRoutes from './routes/statistics/index.ts'
+import trajectoryRoutes from './routes/statistics/trajectory.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import { checkSettings, type Settings } from './settings.ts'
 
@@ -90,6 +93,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
   await app.register(goodsPlugin, { settings, now })
   await app.register(ordersPlugin, { payMinutes: settings.payMinutes, now })
   await app.register(refundsPlugin)
+  await app.register(statisticsPlugin, { settings })
   await app.register(fulfilmentPlugin, {
     seconds: settings.mode === 'demo' ? settings.autoShipSeconds : 0,
     deviceKeyPath: settings.deviceKeyPath,
@@ -109,6 +113,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
       await api.register(deviceRoutes, { prefix: '/customer/device' })
       await api.register(reportRoutes, { prefix: '/device' })
       await api.register(payRoutes, { prefix: '/pay' })
+      await api.register(statisticsRoutes, { prefix: '/statistics' })
+      await api.register(trajectoryRoutes, { prefix: '/customer/device' })
       const sandbox = app.pay.sandbox
       if (sandbox) await api.register(sandboxRoutes, { prefix: '/sandbox/pay', sandbox })
     },

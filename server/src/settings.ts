@@ -51,6 +51,24 @@ export interface SimulatorSettings {
   intervalSeconds: number
 }
 
+/** Thresholds of the dashboard's warnings and figures. */
+export interface StatisticsSettings {
+  /** °C; a reading above it is a fever and alerts the farm by SMS. */
+  feverCelsius: number
+  /** Minutes without a report after which a device counts as offline. */
+  offlineMinutes: number
+  /** Volts below which a device's battery is low. */
+  lowBatteryVolts: number
+  /** Steps of a whole day below which an animal moved too little. */
+  lowMovementSteps: number
+  /** The reference number of steps an animal makes a day. */
+  referenceSteps: number
+  /** Days of silence after which an animal's device counts as gone with the animal. */
+  departedDays: number
+  /** Months in the pens after which an animal is expected to leave. */
+  slaughterMonths: number
+}
+
 export interface Settings {
   port: number
   host: string
@@ -87,6 +105,7 @@ export interface Settings {
   /** Fastify's trustProxy: false, a hop count or a list of proxy addresses; never "trust everyone". */
   trustProxy: false | number | string
   limits: LimitSettings
+  statistics: StatisticsSettings
   logLevel: string
   /** One log line per request and answer; off by default, it costs a quarter of the throughput. */
   logRequests: boolean
@@ -104,6 +123,28 @@ function readInteger(env: Env, name: string, fallback: number, min: number): num
     throw new SettingsError(`${name} must be an integer >= ${min}, got "${raw}"`)
   }
   return value
+}
+
+function readNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function readStatistics(env: Env): StatisticsSettings {
+  return {
+    feverCelsius: readNumber(env, 'FARM_FEVER_CELSIUS', 39.5, 37, 43),
+    offlineMinutes: readInteger(env, 'FARM_OFFLINE_MINUTES', 120, 1),
+    lowBatteryVolts: readNumber(env, 'FARM_LOW_BATTERY_VOLTS', 3.3, 0, 24),
+    lowMovementSteps: readInteger(env, 'FARM_LOW_MOVEMENT_STEPS', 2500, 0),
+    referenceSteps: readInteger(env, 'FARM_REFERENCE_STEPS', 5000, 1),
+    departedDays: readInteger(env, 'FARM_DEPARTED_DAYS', 7, 1),
+    slaughterMonths: readInteger(env, 'FARM_SLAUGHTER_MONTHS', 10, 1),
+  }
 }
 
 function readSms(env: Env, mode: FarmMode): SmsSettings {
@@ -345,6 +386,7 @@ export function loadSettings(env: Env = process.env): Settings {
     simulator: readSimulator(env, mode),
     trustProxy: readTrustProxy(env),
     limits: readLimits(env),
+    statistics: readStatistics(env),
     logLevel: env.FARM_LOG_LEVEL?.trim() || 'info',
     logRequests: env.FARM_LOG_REQUESTS?.trim() === '1',
   })

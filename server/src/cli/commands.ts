@@ -3,6 +3,7 @@ import { checkMode, DatabaseModeError, recordedMode } from '../db/mode.ts'
 import { goodsRepository } from '../repositories/goods.ts'
 import { GOODS_USAGE, goodsCommand, GoodsCommandError } from './goods.ts'
 import { ORDER_USAGE, orderCommand, OrderCommandError } from './orders.ts'
+import { deviceCommand, pricesCommand, STATISTICS_USAGE, StatisticsCommandError } from './statistics.ts'
 import { CUSTOMER_STATUSES, isCustomerStatus, isValidMobile, type Customer } from '../domain/customer.ts'
 import { customersRepository } from '../repositories/customers.ts'
 import { outboxRepository } from '../repositories/outbox.ts'
@@ -51,6 +52,7 @@ export const USAGE = `用法 / usage: npm run farm -- <command>
   identity <mobile> <name> <idNo>      保存姓名与身份证号（仅演示模式）/ store name and identity number (demo only)
 ${GOODS_USAGE}
 ${ORDER_USAGE}
+${STATISTICS_USAGE}
 状态 / statuses: ${CUSTOMER_STATUSES.join(' ')}`
 
 function requireDemo(ctx: Context, command: string): void {
@@ -87,6 +89,15 @@ function describe(customer: Customer, audit: StatusChange | null = null): string
   return lines
 }
 
+async function statisticsCommand(ctx: Context, args: string[], command: typeof pricesCommand): Promise<void> {
+  try {
+    await command({ db: ctx.db, now: ctx.now(), out: ctx.io.out }, args)
+  } catch (error) {
+    if (error instanceof StatisticsCommandError) throw new CliError(error.message)
+    throw error
+  }
+}
+
 const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> = {
   async goods(ctx, args) {
     try {
@@ -118,6 +129,14 @@ const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> 
       if (error instanceof OrderCommandError) throw new CliError(error.message)
       throw error
     }
+  },
+
+  async prices(ctx, args) {
+    await statisticsCommand(ctx, args, pricesCommand)
+  },
+
+  async device(ctx, args) {
+    await statisticsCommand(ctx, args, deviceCommand)
   },
 
   async customer(ctx, [mobileArg]) {

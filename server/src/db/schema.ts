@@ -320,6 +320,10 @@ export interface DevicesTable {
   steps_day: number | null
   daily_steps: Generated<number>
   total_steps: Generated<number>
+  /** When the operator retired the device: its animal left the farm. */
+  retired_at: number | null
+  /** Time of the device's earliest reading, whenever it arrived: its animal entered the pens then. */
+  entered_at: number | null
 }
 
 /** Readings in the units of the device columns; one per device and time. */
@@ -345,6 +349,47 @@ export interface InstallPicturesTable {
   order_id: number
   position: number
   file_name: string
+}
+
+/** Yuan per kilogram kept in fen, one price per kind and day (YYYY-MM-DD). */
+export interface MeatPricesTable {
+  kind: string
+  day: string
+  price_fen: number
+  /** "sample" for the demo's seeded prices, "import" for prices the operator imported. */
+  source: string
+  updated_at: number
+}
+
+/** A device's readings of one China day (days since 1970-01-01), added up as they arrive. */
+export interface DeviceDaysTable {
+  device_id: number
+  day: number
+  customer_id: number
+  readings: number
+  steps: number
+  max_temperature_dc: number | null
+}
+
+/** A farm's steps of one hour (hours since 1970-01-01). */
+export interface FarmHoursTable {
+  customer_id: number
+  hour: number
+  steps: number
+}
+
+export type FeverAlert = 'PENDING' | 'SENT' | 'SKIPPED' | 'FAILED'
+
+export interface FeversTable {
+  device_id: number
+  day: number
+  customer_id: number
+  first_at: number
+  last_at: number
+  peak_dc: number
+  alert: FeverAlert
+  attempts: Generated<number>
+  alerted_at: number | null
 }
 
 export interface OrderLinesTable {
@@ -402,4 +447,8 @@ export interface Database {
   readings: ReadingsTable
   report_batches: ReportBatchesTable
   install_pictures: InstallPicturesTable
+  meat_prices: MeatPricesTable
+  device_days: DeviceDaysTable
+  farm_hours: FarmHoursTable
+  fevers: FeversTable
 }

@@ -10,7 +10,7 @@ import { goodsRepository } from '../repositories/goods.ts'
 import { installationsRepository } from '../repositories/installations.ts'
 import { metaRepository } from '../repositories/meta.ts'
 import { ordersRepository } from '../repositories/orders.ts'
-import { readingsRepository } from '../repositories/readings.ts'
+import type { ReadingsRepository } from '../repositories/readings.ts'
 import { DAY, HOUR } from '../services/clock.ts'
 import type { Db } from './database.ts'
 
@@ -29,6 +29,7 @@ const SEEDED_KEY = 'demo_devices_seeded'
 /** Runs once per database: a completed order of the demo farm with its devices and an hourly history. */
 export async function seedDemoDevices(
   db: Db,
+  readings: ReadingsRepository,
   deviceKey: () => Buffer,
   historyDays: number,
   now: number,
@@ -110,6 +111,6 @@ export async function seedDemoDevices(
       history.push({ ...simulatedReading(simulated, at, at - HOUR), deviceId: device.id })
     }
   }
-  await readingsRepository(db).storeHistory(history, now)
+  await readings.storeHistory(history, now)
   await meta.set(SEEDED_KEY, new Date(now).toISOString())
 }

@@ -27,3 +27,8 @@ export interface GoodsPackage {
   sort: number
   goods: Goods[]
 }
+
+/** Ear tags, foot rings and collars: the devices an animal wears. */
+export const WORN_DEVICE_TYPES: readonly DeviceType[] = ['2', '3', '4']
+
+export const isWornType = (type: string) => (WORN_DEVICE_TYPES as readonly string[]).includes(type)

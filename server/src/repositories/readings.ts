@@ -2,6 +2,7 @@ import type { Insertable, Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Database, ReadingsTable } from '../db/schema.ts'
 import type { DeviceReading, Reading } from '../domain/reading.ts'
+import type { ReadingsHook } from './reading-aggregates.ts'
 import { chinaDay } from '../domain/time.ts'
 
 /** The device that signs a report, with what checking the signature needs. */
@@ -108,7 +109,8 @@ async function updateDevices(
   }
 }
 
-export function readingsRepository(db: Db) {
+/** `hook` keeps the statistics' aggregates: inside each storing transaction, and once it has committed. */
+export function readingsRepository(db: Db, hook?: ReadingsHook) {
   return {
     async signer(deviceNo: string): Promise<Signer | null> {
       const row = await db
@@ -136,7 +138,7 @@ export function readingsRepository(db: Db) {
       readings: readonly Reading[],
       now: number,
     ): Promise<StoreOutcome> {
-      return db.transaction().execute(async (trx) => {
+      const outcome = await db.transaction().execute(async (trx): Promise<StoreOutcome> => {
         const fresh = await trx
           .insertInto('report_batches')
           .values({ device_id: signer.id, batch_id: batchId, received_at: now })
@@ -159,6 +161,7 @@ export function readingsRepository(db: Db) {
         }
         const inserted = await insertNew(trx, rows)
         await updateDevices(trx, states, inserted, now)
+        await hook?.stored(trx, inserted, now)
         return {
           kind: 'stored',
           stored: inserted.length,
@@ -166,6 +169,8 @@ export function readingsRepository(db: Db) {
           refused: numbers.filter((no) => !ids.has(no)),
         }
       })
+      if (outcome.kind === 'stored' && outcome.stored) hook?.committed()
+      return outcome
     },
 
     /** History of devices that have none yet (the demo's seed): large inserts, devices updated at the end. */
@@ -184,7 +189,9 @@ export function readingsRepository(db: Db) {
           ? await trx.selectFrom('devices').select(STATE).where('id', 'in', ids).execute()
           : []
         await updateDevices(trx, states, rows, now)
+        await hook?.stored(trx, rows, now)
       })
+      hook?.committed()
     },
 
     async purgeBatches(before: number): Promise<void> {

@@ -7,6 +7,7 @@ import * as profileVersions from './0005-profile-versions.ts'
 import * as afterSales from './0006-after-sales.ts'
 import * as storedFiles from './0007-stored-files.ts'
 import * as deviceReports from './0008-device-reports.ts'
+import * as statistics from './0009-statistics.ts'
 
 // Names are stored in existing databases: never rename one, only add new ones after the last.
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0006_after_sales': afterSales,
   '0007_stored_files': storedFiles,
   '0008_device_reports': deviceReports,
+  '0009_statistics': statistics,
 }
 
 export const migrationProvider: MigrationProvider = {

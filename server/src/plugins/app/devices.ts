@@ -24,7 +24,7 @@ export default fp<{ settings: Settings }>(
   async (app, { settings }) => {
     let key: Buffer | null = null
     const deviceKey = () => (key ??= loadDeviceKey(settings.deviceKeyPath))
-    const readings = readingsRepository(app.db)
+    const readings = readingsRepository(app.db, app.readingsHook)
     const reports = deviceReportsService({
       readings,
       deviceKey,
@@ -52,7 +52,7 @@ export default fp<{ settings: Settings }>(
       }),
     )
     if (settings.mode === 'demo')
-      await seedDemoDevices(app.db, deviceKey, settings.demoHistoryDays, app.clock())
+      await seedDemoDevices(app.db, readings, deviceKey, settings.demoHistoryDays, app.clock())
 
     const purge = setInterval(() => {
       reports
@@ -62,5 +62,5 @@ export default fp<{ settings: Settings }>(
     purge.unref()
     app.addHook('onClose', async () => clearInterval(purge))
   },
-  { name: 'devices', dependencies: ['db', 'adapters', 'orders', 'files'] },
+  { name: 'devices', dependencies: ['db', 'adapters', 'orders', 'files', 'statistics'] },
 )

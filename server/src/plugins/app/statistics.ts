@@ -1,0 +1,60 @@
+import fp from 'fastify-plugin'
+import { seedSamplePrices } from '../../db/seed-prices.ts'
+import { farmFiguresRepository } from '../../repositories/farm-figures.ts'
+import { feverAlertsRepository } from '../../repositories/fever-alerts.ts'
+import { pricesRepository } from '../../repositories/prices.ts'
+import { readingAggregates, type ReadingsHook } from '../../repositories/reading-aggregates.ts'
+import { MINUTE } from '../../services/clock.ts'
+import { feverAlertsService, type FeverAlertsService } from '../../services/fever-alerts.ts'
+import { statisticsService, type StatisticsService } from '../../services/statistics/index.ts'
+import type { Settings } from '../../settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    statistics: StatisticsService
+    feverAlerts: FeverAlertsService
+    /** The statistics' share of storing readings: aggregates in the transaction, alerts after it. */
+    readingsHook: ReadingsHook
+  }
+}
+
+const DAY_MS = 24 * 60 * MINUTE
+
+export default fp<{ settings: Settings }>(
+  async (app, { settings }) => {
+    const alerts = feverAlertsService({
+      alerts: feverAlertsRepository(app.db),
+      sms: app.sms,
+      now: app.clock,
+      log: app.log,
+      feverCelsius: settings.statistics.feverCelsius,
+    })
+    const hook = readingAggregates(
+      { feverDc: Math.round(settings.statistics.feverCelsius * 10), alertWithinMs: DAY_MS },
+      () => alerts.kick(),
+    )
+    if (settings.mode === 'demo') await seedSamplePrices(app.db, app.clock())
+
+    // Alerts that a failed send or a stop left waiting go out now and then.
+    alerts.kick()
+    const retry = setInterval(() => alerts.kick(), MINUTE)
+    retry.unref()
+    app.addHook('onClose', async () => {
+      clearInterval(retry)
+      await alerts.idle()
+    })
+
+    app.decorate('feverAlerts', alerts)
+    app.decorate('readingsHook', hook)
+    app.decorate(
+      'statistics',
+      statisticsService({
+        figures: farmFiguresRepository(app.db),
+        prices: pricesRepository(app.db),
+        now: app.clock,
+        settings: settings.statistics,
+      }),
+    )
+  },
+  { name: 'statistics', dependencies: ['db', 'adapters'] },
+)

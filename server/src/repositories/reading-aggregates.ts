@@ -1,0 +1,215 @@
+// The statistics' share of the readings' ingestion: day and hour totals and fevers, written in the same
+// transaction as the readings so that no figure ever disagrees with them.
+import type { Kysely } from 'kysely'
+import { dayNumber } from '../domain/china-calendar.ts'
+import type { Database, FeverAlert } from '../db/schema.ts'
+import { isWornType } from '../domain/goods.ts'
+
+/** What the aggregates read of a newly stored reading (units of the readings table). */
+export interface StoredReading {
+  device_id: number
+  at: number
+  temperature_dc?: number | null
+  steps?: number | null
+}
+
+export interface ReadingsHook {
+  /** Runs inside the ingestion transaction with the readings it newly stored. */
+  stored(trx: Kysely<Database>, rows: readonly StoredReading[], now: number): Promise<void>
+  /** Runs once that transaction has committed. */
+  committed(): void
+}
+
+export interface AggregateRules {
+  /** 0.1 °C; a reading above it is a fever. */
+  feverDc: number
+  /** Fevers older than this when they arrive (history, late batches) are kept but alert nobody. */
+  alertWithinMs: number
+}
+
+const HOUR_MS = 3_600_000
+// Six values a row; SQLite takes 32766 parameters a statement.
+const CHUNK = 2000
+
+interface DayTotal {
+  device_id: number
+  day: number
+  customer_id: number
+  readings: number
+  steps: number
+  max_temperature_dc: number | null
+}
+
+interface Fever {
+  device_id: number
+  day: number
+  customer_id: number
+  first_at: number
+  last_at: number
+  peak_dc: number
+  alert: FeverAlert
+}
+
+function keyed<T>(map: Map<string, T>, key: string, make: () => T): T {
+  let value = map.get(key)
+  if (!value) map.set(key, (value = make()))
+  return value
+}
+
+const higher = (a: number | null, b: number | null) => (a === null ? b : b === null ? a : Math.max(a, b))
+
+function totals(
+  rows: readonly StoredReading[],
+  owners: Map<number, number>,
+  rules: AggregateRules,
+  now: number,
+) {
+  const days = new Map<string, DayTotal>()
+  const hours = new Map<string, { customer_id: number; hour: number; steps: number }>()
+  const fevers = new Map<string, Fever>()
+  for (const row of rows) {
+    const customer_id = owners.get(row.device_id)
+    if (customer_id === undefined) continue
+    const day = dayNumber(row.at)
+    const steps = row.steps ?? 0
+    const temperature = row.temperature_dc ?? null
+    const total = keyed(days, `${row.device_id}:${day}`, () => ({
+      device_id: row.device_id,
+      day,
+      customer_id,
+      readings: 0,
+      steps: 0,
+      max_temperature_dc: null,
+    }))
+    total.readings += 1
+    total.steps += steps
+    total.max_temperature_dc = higher(total.max_temperature_dc, temperature)
+    if (steps) {
+      const hour = Math.floor(row.at / HOUR_MS)
+      keyed(hours, `${customer_id}:${hour}`, () => ({ customer_id, hour, steps: 0 })).steps += steps
+    }
+    if (temperature !== null && temperature > rules.feverDc) {
+      const fever = keyed(fevers, `${row.device_id}:${day}`, () => ({
+        device_id: row.device_id,
+        day,
+        customer_id,
+        first_at: row.at,
+        last_at: row.at,
+        peak_dc: temperature,
+        alert: 'PENDING' as FeverAlert,
+      }))
+      fever.first_at = Math.min(fever.first_at, row.at)
+      fever.last_at = Math.max(fever.last_at, row.at)
+      fever.peak_dc = Math.max(fever.peak_dc, temperature)
+      fever.alert = now - fever.last_at > rules.alertWithinMs ? 'SKIPPED' : 'PENDING'
+    }
+  }
+  return { days: [...days.values()], hours: [...hours.values()], fevers: [...fevers.values()] }
+}
+
+function chunks<T>(list: readonly T[]): T[][] {
+  const result: T[][] = []
+  for (let start = 0; start < list.length; start += CHUNK) result.push(list.slice(start, start + CHUNK))
+  return result
+}
+
+/** Adds newly stored readings to the day and hour totals and records their fevers. */
+export async function addReadings(
+  trx: Kysely<Database>,
+  rows: readonly StoredReading[],
+  rules: AggregateRules,
+  now: number,
+): Promise<void> {
+  if (!rows.length) return
+  const earliest = new Map<number, number>()
+  for (const row of rows)
+    earliest.set(row.device_id, Math.min(earliest.get(row.device_id) ?? Infinity, row.at))
+  // Only devices an animal wears count: hosts and climate controllers have neither steps nor a temperature.
+  const owners = new Map<number, number>()
+  for (const part of chunks([...earliest.keys()])) {
+    const found = await trx
+      .selectFrom('devices')
+      .select(['id', 'customer_id', 'device_type', 'entered_at'])
+      .where('id', 'in', part)
+      .execute()
+    for (const device of found) {
+      if (isWornType(device.device_type)) owners.set(device.id, device.customer_id)
+      const at = earliest.get(device.id)!
+      if (device.entered_at === null || at < device.entered_at) {
+        await trx.updateTable('devices').set({ entered_at: at }).where('id', '=', device.id).execute()
+      }
+    }
+  }
+  const { days, hours, fevers } = totals(rows, owners, rules, now)
+  for (const part of chunks(days)) {
+    await trx
+      .insertInto('device_days')
+      .values(part)
+      .onConflict((oc) =>
+        oc.columns(['device_id', 'day']).doUpdateSet((eb) => ({
+          readings: eb('device_days.readings', '+', eb.ref('excluded.readings')),
+          steps: eb('device_days.steps', '+', eb.ref('excluded.steps')),
+          max_temperature_dc: eb
+            .case()
+            .when(
+              eb.or([
+                eb('device_days.max_temperature_dc', 'is', null),
+                eb('excluded.max_temperature_dc', '>', eb.ref('device_days.max_temperature_dc')),
+              ]),
+            )
+            .then(eb.ref('excluded.max_temperature_dc'))
+            .else(eb.ref('device_days.max_temperature_dc'))
+            .end(),
+        })),
+      )
+      .execute()
+  }
+  for (const part of chunks(hours)) {
+    await trx
+      .insertInto('farm_hours')
+      .values(part)
+      .onConflict((oc) =>
+        oc.columns(['customer_id', 'hour']).doUpdateSet((eb) => ({
+          steps: eb('farm_hours.steps', '+', eb.ref('excluded.steps')),
+        })),
+      )
+      .execute()
+  }
+  // A day's first fever decides its alert; later readings of that day only widen the episode.
+  for (const part of chunks(fevers)) {
+    await trx
+      .insertInto('fevers')
+      .values(part)
+      .onConflict((oc) =>
+        oc.columns(['device_id', 'day']).doUpdateSet((eb) => ({
+          first_at: eb
+            .case()
+            .when('excluded.first_at', '<', eb.ref('fevers.first_at'))
+            .then(eb.ref('excluded.first_at'))
+            .else(eb.ref('fevers.first_at'))
+            .end(),
+          last_at: eb
+            .case()
+            .when('excluded.last_at', '>', eb.ref('fevers.last_at'))
+            .then(eb.ref('excluded.last_at'))
+            .else(eb.ref('fevers.last_at'))
+            .end(),
+          peak_dc: eb
+            .case()
+            .when('excluded.peak_dc', '>', eb.ref('fevers.peak_dc'))
+            .then(eb.ref('excluded.peak_dc'))
+            .else(eb.ref('fevers.peak_dc'))
+            .end(),
+        })),
+      )
+      .execute()
+  }
+}
+
+/** The hook the readings' ingestion runs; `committed` tells the alerts that fevers may be waiting. */
+export function readingAggregates(rules: AggregateRules, committed: () => void): ReadingsHook {
+  return {
+    stored: (trx, rows, now) => addReadings(trx, rows, rules, now),
+    committed,
+  }
+}

@@ -1,0 +1,63 @@
+// Movement against the reference number of steps a day (a setting).
+import { dayLabel } from '../../domain/china-calendar.ts'
+import type { Series } from './series.ts'
+
+export interface AnimalToday {
+  /** Steps so far today; only animals that reported today take part. */
+  steps: number
+}
+
+export interface HourSteps {
+  /** Hour of the day in China time, 0 to 23. */
+  hour: number
+  steps: number
+}
+
+export interface DaySteps {
+  day: number
+  steps: number
+  /** Animals that reported that day. */
+  animals: number
+}
+
+const round4 = (value: number) => Math.round(value * 10_000) / 10_000
+
+/**
+ * Today's average steps and the share of animals below the reference; until the day is over an animal is
+ * compared with the part of the reference that the hours gone by make.
+ */
+export function movementToday(
+  animals: readonly AnimalToday[],
+  hours: readonly HourSteps[],
+  dayElapsed: number,
+  referenceSteps: number,
+) {
+  const currentHour = Math.min(23, Math.floor(dayElapsed * 24))
+  const heads = animals.length
+  const byHour = new Map(hours.map((hour) => [hour.hour, hour.steps]))
+  const x: string[] = []
+  const y: number[] = []
+  for (let hour = 0; hour <= currentHour; hour++) {
+    x.push(`${hour}时`)
+    y.push(heads ? Math.round((byHour.get(hour) ?? 0) / heads) : 0)
+  }
+  const total = animals.reduce((sum, animal) => sum + animal.steps, 0)
+  const due = referenceSteps * dayElapsed
+  return {
+    referenceSteps,
+    dailyAverage: heads ? Math.round(total / heads) : 0,
+    substandard: heads ? round4(animals.filter((animal) => animal.steps < due).length / heads) : 0,
+    movementMap: { name: '平均步数', x, y } satisfies Series,
+  }
+}
+
+/** Thirty days up to today: the herd's steps and what the reference asks of the animals that reported. */
+export function movementByDay(days: readonly DaySteps[], today: number, referenceSteps: number): Series[] {
+  const byDay = new Map(days.map((day) => [day.day, day]))
+  const span = Array.from({ length: 30 }, (_, i) => today - 29 + i)
+  const x = span.map(dayLabel)
+  return [
+    { name: '总步数', x, y: span.map((day) => byDay.get(day)?.steps ?? 0) },
+    { name: '参考步数', x, y: span.map((day) => referenceSteps * (byDay.get(day)?.animals ?? 0)) },
+  ]
+}
