@@ -9,6 +9,7 @@ import { DEMO_CUSTOMERS } from '../../server/src/db/seed.ts'
 import { measureCountdown, type CountdownResult } from './countdown.ts'
 import { measureLivestock, DEVICES, type LivestockResult } from './livestock.ts'
 import { benchIngestion, type IngestionResult } from './ingest.ts'
+import { measureStatistics } from './statistics.ts'
 import { cliToken, load, postJson, startService, type LoadResult, type Service } from './load.ts'
 import { killAllNow, run, stopAll } from './procs.ts'
 import { buildReference, serveStatic, type StaticServer } from './reference.ts'
@@ -159,6 +160,9 @@ async function main(): Promise<void> {
   const ingestion: IngestionResult = await benchIngestion(INGEST_READINGS)
   log(`  ${Math.round(ingestion.readingsPerSecond)} readings/s`)
 
+  const statistics = await measureStatistics(tempDir, log)
+  const slowest = statistics.endpoints.reduce((a, b) => (b.p99 > a.p99 ? b : a))
+
   const rows: string[][] = []
   rows.push([
     `First-screen chunk ${FIRST_SCREEN_CHUNK} JS (gzip)`,
@@ -242,6 +246,14 @@ async function main(): Promise<void> {
     '',
   ])
 
+  rows.push([
+    `Statistics endpoints, slowest p99 (${statistics.animals} animals, ${statistics.days} days every 10 min, ` +
+      `${statistics.connections} conn)`,
+    `${slowest.p99} ms (${slowest.url})`,
+    `< ${statistics.target} ms`,
+    verdict(slowest.p99 < statistics.target && statistics.endpoints.every((endpoint) => !endpoint.failures)),
+  ])
+
   const table = [
     '| Measure | Figure | Target | Result |',
     '| --- | --- | --- | --- |',
@@ -275,6 +287,16 @@ async function main(): Promise<void> {
     '',
     `Ingestion: ${ingestion.readings} readings of ${ingestion.devices} devices of the demo farm, each batch's ` +
       'signature checked and stored in its own transaction by the service in this process (no HTTP).',
+    '',
+    `Statistics: ${statistics.readings} readings (${statistics.databaseMb.toFixed(0)} MB of database) written in ` +
+      `${statistics.buildSeconds.toFixed(0)} s and summed by the ingestion hook; each endpoint over HTTP for ` +
+      `${statistics.seconds} s after a 1 s warm-up:`,
+    '',
+    ...statistics.endpoints.map(
+      (endpoint) =>
+        `- ${endpoint.url}: p99 ${endpoint.p99} ms, ${Math.round(endpoint.requestsPerSecond)} req/s` +
+        (endpoint.failures ? `, ${endpoint.failures} failed` : ''),
+    ),
     '',
     `Commit ${gitCommit()}, ${new Date().toISOString()}, Node ${process.version}, Chromium ${render.browserVersion}, ` +
       `${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}).`,
