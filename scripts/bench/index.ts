@@ -247,8 +247,7 @@ async function main(): Promise<void> {
   ])
 
   rows.push([
-    `Statistics endpoints, slowest p99 (${statistics.animals} animals, ${statistics.days} days every 10 min, ` +
-      `${statistics.connections} conn)`,
+    `Statistics endpoints, slowest p99 (${statistics.animals} animals, ${statistics.days} days every 10 min, 1 conn)`,
     `${slowest.p99} ms (${slowest.url})`,
     `< ${statistics.target} ms`,
     verdict(slowest.p99 < statistics.target && statistics.endpoints.every((endpoint) => !endpoint.failures)),
@@ -290,11 +289,12 @@ async function main(): Promise<void> {
     '',
     `Statistics: ${statistics.readings} readings (${statistics.databaseMb.toFixed(0)} MB of database) written in ` +
       `${statistics.buildSeconds.toFixed(0)} s and summed by the ingestion hook; each endpoint over HTTP for ` +
-      `${statistics.seconds} s after a 1 s warm-up:`,
+      `${statistics.seconds} s with one connection, then with four, after a 1 s warm-up:`,
     '',
     ...statistics.endpoints.map(
       (endpoint) =>
-        `- ${endpoint.url}: p99 ${endpoint.p99} ms, ${Math.round(endpoint.requestsPerSecond)} req/s` +
+        `- ${endpoint.url}: p99 ${endpoint.p99} ms alone; with 4 connections p99 ${endpoint.p99Shared} ms, ` +
+        `${Math.round(endpoint.requestsPerSecond)} req/s` +
         (endpoint.failures ? `, ${endpoint.failures} failed` : ''),
     ),
     '',

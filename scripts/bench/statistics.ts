@@ -23,7 +23,8 @@ export const STATISTICS_ENDPOINTS = [
 
 const TARGET_P99_MS = 50
 const SECONDS = Number(process.env.BENCH_STATS_SECONDS) || 3
-const CONNECTIONS = 4
+// One connection gives each answer's own time (the target); four show how it holds with farmers side by side.
+const CONNECTIONS = [1, 4] as const
 
 export interface StatisticsResult {
   animals: number
@@ -31,9 +32,14 @@ export interface StatisticsResult {
   readings: number
   buildSeconds: number
   databaseMb: number
-  endpoints: Array<{ url: string; p99: number; requestsPerSecond: number; failures: number }>
+  endpoints: Array<{
+    url: string
+    p99: number
+    p99Shared: number
+    requestsPerSecond: number
+    failures: number
+  }>
   target: number
-  connections: number
   seconds: number
 }
 
@@ -76,15 +82,19 @@ export async function measureStatistics(
       const url = `${service.url}/api${endpoint}`
       const answer = await postJson(url, headers)
       if (!answer.success) throw new Error(`${endpoint} refused the bench farm: ${answer.message}`)
-      await load(url, headers, 1, CONNECTIONS)
-      const result = await load(url, headers, SECONDS, CONNECTIONS)
+      await load(url, headers, 1, 1)
+      const [alone, shared] = [
+        await load(url, headers, SECONDS, CONNECTIONS[0]),
+        await load(url, headers, SECONDS, CONNECTIONS[1]),
+      ]
       endpoints.push({
         url: endpoint,
-        p99: result.p99,
-        requestsPerSecond: result.requestsPerSecond,
-        failures: result.failures,
+        p99: alone.p99,
+        p99Shared: shared.p99,
+        requestsPerSecond: shared.requestsPerSecond,
+        failures: alone.failures + shared.failures,
       })
-      log(`  ${endpoint}: p99 ${result.p99} ms, ${Math.round(result.requestsPerSecond)} req/s`)
+      log(`  ${endpoint}: p99 ${alone.p99} ms alone, ${shared.p99} ms with 4 connections`)
     }
     return {
       ...size,
@@ -93,7 +103,6 @@ export async function measureStatistics(
       databaseMb,
       endpoints,
       target: TARGET_P99_MS,
-      connections: CONNECTIONS,
       seconds: SECONDS,
     }
   } finally {

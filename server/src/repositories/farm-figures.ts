@@ -1,62 +1,94 @@
 // What the dashboard reads of one farm: its devices' latest state, the aggregates and the business form.
 import type { Db } from '../db/database.ts'
-import type { DeviceType } from '../domain/goods.ts'
+import { WORN_DEVICE_TYPES, type DeviceType } from '../domain/goods.ts'
 import type { BreedEntry, Policy } from '../services/statistics/profile-figures.ts'
 
-export interface FarmDevice {
+/** A worn device as the herd sees it: its animal entered with the earliest reading. */
+export interface HerdDevice {
   id: number
-  deviceNo: string
-  deviceType: DeviceType
-  /** Time of the earliest reading. */
   enteredAt: number
   lastReportAt: number
   retiredAt: number | null
+}
+
+export interface WatchedDevice extends HerdDevice {
+  deviceType: DeviceType
   voltageMv: number | null
-  temperatureDc: number | null
-  latitudeE6: number | null
-  longitudeE6: number | null
-  /** China day that `dailySteps` counts. */
-  stepsDay: number | null
-  dailySteps: number
+}
+
+export interface Position {
+  deviceNo: string
+  deviceType: DeviceType
+  latitudeE6: number
+  longitudeE6: number
+  lastReportAt: number
+}
+
+// A farm has up to a few thousand devices: each query reads only the columns its figure needs.
+const herdColumns = ['id', 'entered_at', 'last_report_at', 'retired_at'] as const
+
+function herdDevice(row: {
+  id: number
+  entered_at: number | null
+  last_report_at: number | null
+  retired_at: number | null
+}): HerdDevice {
+  return {
+    id: row.id,
+    enteredAt: row.entered_at!,
+    lastReportAt: row.last_report_at ?? row.entered_at!,
+    retiredAt: row.retired_at,
+  }
 }
 
 export function farmFiguresRepository(db: Db) {
+  const withReadings = (customerId: number) =>
+    db.selectFrom('devices').where('customer_id', '=', customerId).where('entered_at', 'is not', null)
+  const worn = (customerId: number) => withReadings(customerId).where('device_type', 'in', WORN_DEVICE_TYPES)
+
   return {
-    /** The farm's devices with at least one reading. */
-    async devices(customerId: number): Promise<FarmDevice[]> {
-      const rows = await db
-        .selectFrom('devices')
-        .select([
-          'id',
-          'device_no',
-          'device_type',
-          'entered_at',
-          'last_report_at',
-          'retired_at',
-          'voltage_mv',
-          'temperature_dc',
-          'latitude_e6',
-          'longitude_e6',
-          'steps_day',
-          'daily_steps',
-        ])
-        .where('customer_id', '=', customerId)
-        .where('entered_at', 'is not', null)
+    /** The farm's worn devices with at least one reading. */
+    async animals(customerId: number): Promise<HerdDevice[]> {
+      return (await worn(customerId).select(herdColumns).execute()).map(herdDevice)
+    },
+
+    /** Every device of the farm with at least one reading, with its latest voltage. */
+    async watched(customerId: number): Promise<WatchedDevice[]> {
+      const rows = await withReadings(customerId)
+        .select([...herdColumns, 'device_type', 'voltage_mv'])
+        .execute()
+      return rows.map((row) => ({
+        ...herdDevice(row),
+        deviceType: row.device_type as DeviceType,
+        voltageMv: row.voltage_mv,
+      }))
+    },
+
+    /** Worn devices that counted steps on `day`, with those steps. */
+    async stepsToday(customerId: number, day: number) {
+      const rows = await worn(customerId)
+        .where('steps_day', '=', day)
+        .select([...herdColumns, 'daily_steps'])
+        .execute()
+      return rows.map((row) => ({ ...herdDevice(row), steps: row.daily_steps }))
+    },
+
+    /** Latest positions of worn devices in service that reported since `since`, in the order they were made. */
+    async positions(customerId: number, since: number): Promise<Position[]> {
+      const rows = await worn(customerId)
+        .where('retired_at', 'is', null)
+        .where('last_report_at', '>=', since)
+        .where('latitude_e6', 'is not', null)
+        .where('longitude_e6', 'is not', null)
+        .select(['device_no', 'device_type', 'latitude_e6', 'longitude_e6', 'last_report_at'])
         .orderBy('id')
         .execute()
       return rows.map((row) => ({
-        id: row.id,
         deviceNo: row.device_no,
         deviceType: row.device_type as DeviceType,
-        enteredAt: row.entered_at!,
-        lastReportAt: row.last_report_at ?? row.entered_at!,
-        retiredAt: row.retired_at,
-        voltageMv: row.voltage_mv,
-        temperatureDc: row.temperature_dc,
-        latitudeE6: row.latitude_e6,
-        longitudeE6: row.longitude_e6,
-        stepsDay: row.steps_day,
-        dailySteps: row.daily_steps,
+        latitudeE6: row.latitude_e6!,
+        longitudeE6: row.longitude_e6!,
+        lastReportAt: row.last_report_at!,
       }))
     },
 

@@ -4,7 +4,7 @@ import type { Customer } from '../../domain/customer.ts'
 import { isWornType } from '../../domain/goods.ts'
 import { CURRENT_KIND, TREND_KIND } from '../../domain/meat-prices.ts'
 import { chinaTime } from '../../domain/time.ts'
-import type { FarmDevice, FarmFiguresRepository } from '../../repositories/farm-figures.ts'
+import type { FarmFiguresRepository, HerdDevice } from '../../repositories/farm-figures.ts'
 import type { PricesRepository } from '../../repositories/prices.ts'
 import type { StatisticsSettings } from '../../settings.ts'
 import type { Clock } from '../clock.ts'
@@ -33,9 +33,7 @@ export interface StatisticsDeps {
 const DAY_MS = 86_400_000
 const HOUR_MS = 3_600_000
 
-const isWorn = (device: FarmDevice) => isWornType(device.deviceType)
-
-const asAnimal = (device: FarmDevice): Animal => ({
+const asAnimal = (device: HerdDevice): Animal => ({
   entryAt: device.enteredAt,
   lastReportAt: device.lastReportAt,
   retiredAt: device.retiredAt,
@@ -54,8 +52,7 @@ export function statisticsService(deps: StatisticsDeps) {
     lowMovementSteps: settings.lowMovementSteps,
   }
 
-  const animalsOf = async (customer: Customer) =>
-    (await figures.devices(customer.id)).filter(isWorn).map(asAnimal)
+  const animalsOf = async (customer: Customer) => (await figures.animals(customer.id)).map(asAnimal)
 
   async function stockSeries(customer: Customer, at: number) {
     const [stock] = stockByMonth(await animalsOf(customer), at, herd)
@@ -71,11 +68,11 @@ export function statisticsService(deps: StatisticsDeps) {
       const at = now()
       const yesterday = dayNumber(at) - 1
       const [devices, feverPeaks, stepsYesterday] = await Promise.all([
-        figures.devices(customer.id),
+        figures.watched(customer.id),
         figures.feverPeaks(customer.id, at - DAY_MS),
         figures.stepsOfDay(customer.id, yesterday),
       ])
-      const watched = devices.map((device) => ({ ...device, worn: isWorn(device) }))
+      const watched = devices.map((device) => ({ ...device, worn: isWornType(device.deviceType) }))
       return warnings(
         { devices: watched, feverPeaks, stepsYesterday, yesterdayStart: dayStart(yesterday) },
         at,
@@ -113,15 +110,10 @@ export function statisticsService(deps: StatisticsDeps) {
       const today = dayNumber(at)
       const firstHour = Math.floor(dayStart(today) / HOUR_MS)
       const [devices, hours] = await Promise.all([
-        figures.devices(customer.id),
+        figures.stepsToday(customer.id, today),
         figures.stepsByHour(customer.id, firstHour),
       ])
-      const reporting = devices
-        .filter(
-          (device) =>
-            isWorn(device) && device.stepsDay === today && inStockAt(asAnimal(device), at, at, herd),
-        )
-        .map((device) => ({ steps: device.dailySteps }))
+      const reporting = devices.filter((device) => inStockAt(asAnimal(device), at, at, herd))
       return movementToday(
         reporting,
         hours.map((hour) => ({ hour: hour.hour - firstHour, steps: hour.steps })),
@@ -175,24 +167,14 @@ export function statisticsService(deps: StatisticsDeps) {
 
     /** Where the farm's animals are: each worn device's latest position, when it reported today. */
     async trajectory(customer: Customer) {
-      const at = now()
-      const since = dayStart(dayNumber(at))
-      return (await figures.devices(customer.id))
-        .filter(
-          (device) =>
-            isWorn(device) &&
-            device.retiredAt === null &&
-            device.lastReportAt >= since &&
-            device.latitudeE6 !== null &&
-            device.longitudeE6 !== null,
-        )
-        .map((device) => ({
-          deviceId: device.deviceNo,
-          deviceType: device.deviceType,
-          latitude: device.latitudeE6! / 1e6,
-          longitude: device.longitudeE6! / 1e6,
-          logTime: chinaTime(device.lastReportAt),
-        }))
+      const positions = await figures.positions(customer.id, dayStart(dayNumber(now())))
+      return positions.map((device) => ({
+        deviceId: device.deviceNo,
+        deviceType: device.deviceType,
+        latitude: device.latitudeE6 / 1e6,
+        longitude: device.longitudeE6 / 1e6,
+        logTime: chinaTime(device.lastReportAt),
+      }))
     },
   }
 }
