@@ -62,7 +62,7 @@ export async function buildBenchFarm(
   now: number,
   log: (line: string) => void,
 ) {
-  const db = openDatabase(databasePath)
+  const db = openDatabase(databasePath, { create: true })
   await migrateToLatest(db)
   await seedCatalogue(goodsRepository(db), metaRepository(db), now)
   const customer = await customersRepository(db).create({

@@ -105,6 +105,8 @@ export async function measureStatistics(
       target: TARGET_P99_MS,
       seconds: SECONDS,
     }
+  } catch (error) {
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n${service.process.output()}`)
   } finally {
     await service.stop()
   }

@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { runCli } from '../src/cli/commands.ts'
-import { makeApp, login, testSettings, type TestApp } from './helpers.ts'
+import { loadSettings } from '../src/settings.ts'
+import { cliSettings, login, makeApp, tempDir, type TestApp } from './helpers.ts'
 import { reading, shippedOrder } from './device-helpers.ts'
 import { china, send } from './statistics-helpers.ts'
 
@@ -107,15 +108,29 @@ describe('fever alerts', () => {
 })
 
 describe('prices import', () => {
-  test('the operator imports a CSV file that the dashboard then shows', async () => {
-    const settings = testSettings({ FARM_DATABASE: '' })
+  /** The operator's command against the database of a running demo service. */
+  async function importPrices(text: string) {
+    const settings = loadSettings({
+      FARM_MODE: 'demo',
+      FARM_DATA_DIR: tempDir(),
+      FARM_DEMO_HISTORY_DAYS: '0',
+    })
+    const t = await makeApp({ settings })
+    await t.app.db.deleteFrom('meat_prices').execute()
     const file = path.join(settings.dataDir, 'prices.csv')
-    fs.writeFileSync(file, 'kind,date,price\n牛肉,2025-04-30,76\n牛肉,2025-05-01,72.20\n\n')
+    fs.writeFileSync(file, text)
     const lines: string[] = []
     const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) }
-    expect(await runCli(['prices', 'import', file], settings, io)).toBe(0)
-    expect(lines).toEqual(['已导入 2 条价格 / 2 prices imported'])
-    const t = await makeApp({ settings })
+    const code = await runCli(['prices', 'import', file], cliSettings(settings), io)
+    // The command names the database it opened first.
+    return { t, code, lines: lines.slice(1) }
+  }
+
+  test('the operator imports a CSV file that the dashboard then shows', async () => {
+    const { t, code, lines } = await importPrices(
+      'kind,date,price\n牛肉,2025-04-30,76\n牛肉,2025-05-01,72.20\n\n',
+    )
+    expect({ code, lines }).toEqual({ code: 0, lines: ['已导入 2 条价格 / 2 prices imported'] })
     const token = await login(t, '13800000004')
     expect((await t.post('/statistics/price/current', {}, token)).body.data).toMatchObject({
       price_yesterday: 76,
@@ -124,26 +139,23 @@ describe('prices import', () => {
     })
   })
 
+  // A good first line shows that a bad line refuses the whole file.
   test.each([
-    ['a bad date', '牛肉,2025-02-30,70', '第 1 行 / line 1: 日期须为 YYYY-MM-DD / bad date "2025-02-30"'],
+    ['a bad date', '牛肉,2025-02-30,70', '第 2 行 / line 2: 日期须为 YYYY-MM-DD / bad date "2025-02-30"'],
     [
       'a price of 0',
       '牛肉,2025-02-03,0',
-      '第 1 行 / line 1: 价格须为大于0的元/公斤，最多两位小数 / bad price "0"',
+      '第 2 行 / line 2: 价格须为大于0的元/公斤，最多两位小数 / bad price "0"',
     ],
     [
       'a missing column',
       '牛肉,2025-02-03',
-      '第 1 行 / line 1: 须为 品种,日期,价格 / expected kind,date,price',
+      '第 2 行 / line 2: 须为 品种,日期,价格 / expected kind,date,price',
     ],
-    ['no prices', 'kind,date,price\n', '文件中没有价格 / the file holds no prices'],
-  ])('refuses a file with %s', async (_, text, message) => {
-    const demo = testSettings({ FARM_DATABASE: '' })
-    const file = path.join(demo.dataDir, 'prices.csv')
-    fs.writeFileSync(file, text)
-    const lines: string[] = []
-    const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(line) }
-    expect(await runCli(['prices', 'import', file], demo, io)).toBe(1)
-    expect(lines).toEqual([message])
+    ['a kind of symbols', '<b>,2025-02-03,70', '第 2 行 / line 2: 品种名称无效 / bad kind "<b>"'],
+  ])('refuses a file with %s and stores nothing', async (_, line, message) => {
+    const { t, code, lines } = await importPrices(`牛肉,2025-04-30,76\n${line}\n`)
+    expect({ code, lines }).toEqual({ code: 1, lines: [message] })
+    expect(await t.app.db.selectFrom('meat_prices').selectAll().execute()).toEqual([])
   })
 })
