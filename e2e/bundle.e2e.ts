@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import ts from 'typescript'
 import { expect, test } from 'vitest'
 import { initialSize } from '../scripts/bench/size'
 
@@ -35,4 +36,40 @@ test.each([
 test('Leaflet and the outlines come in separate chunks', () => {
   const leaflet = scripts().filter((name) => holds('leaflet-zoom-animated')(path.join('assets', name)))
   expect(leaflet.filter((name) => holds('南海诸岛')(path.join('assets', name)))).toEqual([])
+})
+
+const ADDRESS = /(?:https?:)?\/\/[a-z0-9-]+(?:\.[a-z0-9-]+)+[^\s"'`)]*/gi
+// Names that are never fetched: XML namespaces, the page Vue's production errors name, and the credit link
+// Leaflet shows only beside tiles of an outside server.
+const NOT_FETCHED = [
+  /^http:\/\/www\.w3\.org\/(?:2000\/svg|1999\/xlink|1999\/xhtml|1998\/Math\/MathML|XML\/1998\/namespace|2000\/xmlns\/)$/,
+  /^https:\/\/vuejs\.org\/error-reference\/#runtime-$/,
+  /^https:\/\/leafletjs\.com$/,
+]
+
+/** The texts a script holds in its string and template literals: what it can fetch or link, not its comments. */
+function scriptTexts(code: string): string[] {
+  const texts: string[] = []
+  const visit = (node: ts.Node) => {
+    if (ts.isStringLiteralLike(node) || ts.isTemplateLiteralToken(node)) texts.push(node.text)
+    ts.forEachChild(node, visit)
+  }
+  visit(ts.createSourceFile('bundle.js', code, ts.ScriptTarget.Latest, true, ts.ScriptKind.JS))
+  return texts
+}
+
+test('no built script or style names an address of another host outside its comments', () => {
+  const found: string[] = []
+  for (const name of fs.readdirSync(path.join(DIST, 'assets'))) {
+    const code = fs.readFileSync(path.join(DIST, 'assets', name), 'utf8')
+    const texts = name.endsWith('.js')
+      ? scriptTexts(code)
+      : name.endsWith('.css')
+        ? [code.replace(/\/\*[\s\S]*?\*\//g, '')]
+        : []
+    for (const address of texts.flatMap((text) => text.match(ADDRESS) ?? [])) {
+      if (!NOT_FETCHED.some((allowed) => allowed.test(address))) found.push(`${name}: ${address}`)
+    }
+  }
+  expect(found).toEqual([])
 })

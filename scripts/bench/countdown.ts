@@ -55,7 +55,11 @@ async function measure(browser: Browser, siteUrl: string, leftTime: string): Pro
     await serveOrders(context, leftTime)
     const page = await context.newPage()
     await page.goto(`${siteUrl}/#/pages/order/index?type=1`)
-    await page.waitForFunction(`document.querySelectorAll('.order-card').length === ${ORDERS}`)
+    // A locator, not a polled page function: the service's CSP forbids the eval that polling needs.
+    await page
+      .locator('.order-card')
+      .nth(ORDERS - 1)
+      .waitFor({ state: 'attached' })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
     // Past the first tick and whatever the first render left behind.

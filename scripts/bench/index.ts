@@ -6,12 +6,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_CUSTOMERS } from '../../server/src/db/seed.ts'
+import { clientToServe } from '../builds.mjs'
 import { measureCountdown, type CountdownResult } from './countdown.ts'
 import { measureLivestock, DEVICES, type LivestockResult } from './livestock.ts'
 import { benchIngestion, type IngestionResult } from './ingest.ts'
 import { measureStatistics } from './statistics.ts'
 import { cliToken, load, postJson, startService, type LoadResult, type Service } from './load.ts'
-import { killAllNow, run, stopAll } from './procs.ts'
+import { killAllNow, stopAll } from './procs.ts'
 import { buildReference, serveStatic, type StaticServer } from './reference.ts'
 import { FIRST_SCREEN_BUDGET, FIRST_SCREEN_CHUNK } from '../../src/firstScreen.ts'
 import { conditionLabel, measureFirstRender, median, type Condition, type Target } from './render.ts'
@@ -68,9 +69,19 @@ async function main(): Promise<void> {
   process.chdir(ROOT)
   tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-bench-'))
 
-  log('Building the client (npx vite build)…')
-  await run('npx', ['vite', 'build'])
-  const size = await initialSize(path.join(ROOT, 'dist'), 'app.html')
+  const farmEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    FARM_MODE: 'demo',
+    FARM_DATA_DIR: path.join(tempDir, 'data'),
+  }
+  // As `npm start` builds: into builds/<hash>/ when the sources changed, never into the build `dist` serves.
+  log('Building the client (scripts/builds.mjs)…')
+  const client = clientToServe({ root: ROOT, env: farmEnv })
+  if (client.error) throw new Error(client.error)
+  if (!client.dir) throw new Error('There is no client build to measure: run npm run build.')
+  const size = await initialSize(client.dir, 'app.html')
   const core = size.assets.filter((asset) => path.basename(asset.file).startsWith(`${FIRST_SCREEN_CHUNK}-`))
   const coreGzip = core.filter((asset) => asset.kind === 'js').reduce((total, asset) => total + asset.gzip, 0)
   if (!core.length) throw new Error(`app.html loads no "${FIRST_SCREEN_CHUNK}" chunk: see src/firstScreen.ts`)
@@ -87,14 +98,10 @@ async function main(): Promise<void> {
   cleanups.push(() => reference.close())
 
   log('Starting the farm service…')
-  const farmEnv = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    FARM_MODE: 'demo',
-    FARM_DATA_DIR: path.join(tempDir, 'data'),
-  }
-  const farm: Service = await startService('npx', ['tsx', 'server/src/server.ts'], farmEnv)
+  const farm: Service = await startService('npx', ['tsx', 'server/src/server.ts'], {
+    ...farmEnv,
+    FARM_DIST_DIR: client.dir,
+  })
   cleanups.push(() => farm.stop())
 
   log(`Measuring first render (${ROUNDS} rounds each, ${CONDITIONS.map(conditionLabel).join('; ')})…`)

@@ -15,9 +15,12 @@ export interface Target {
   text: string
 }
 
+const RENDERED = '__benchRendered'
+const RENDER_TIMEOUT_MS = 30_000
+
 /**
- * Runs before any page script: stamps performance.now() (ms since navigation start) once the text is in the DOM.
- * A string, because this file is type-checked without the DOM library.
+ * Runs before any page script: hands performance.now() (ms since navigation start) to the bench once the text is
+ * in the DOM. A string, because this file is type-checked without the DOM library.
  */
 function markScript(target: Target): string {
   return `(() => {
@@ -26,8 +29,8 @@ function markScript(target: Target): string {
   const check = () => {
     const element = document.querySelector(selector)
     if (!element || !element.textContent.includes(text)) return
-    window.__benchRendered = performance.now()
     observer.disconnect()
+    window.${RENDERED}(performance.now())
   }
   const observer = new MutationObserver(check)
   observer.observe(document, { childList: true, subtree: true, characterData: true })
@@ -47,6 +50,12 @@ export interface Condition {
   link?: Link
 }
 
+function within<T>(promise: Promise<T>, ms: number, late: () => Error): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(late()), ms)))
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer))
+}
+
 /** One cold load in a fresh context (empty cache); answers ms from navigation start to first render. */
 async function loadOnce(browser: Browser, target: Target, { cpuRate, link }: Condition): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
@@ -54,6 +63,10 @@ async function loadOnce(browser: Browser, target: Target, { cpuRate, link }: Con
     const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
+    // A binding rather than a polled page function: the service's CSP forbids the eval that polling needs.
+    let rendered!: (at: number) => void
+    const renderedAt = new Promise<number>((resolve) => (rendered = resolve))
+    await page.exposeFunction(RENDERED, (at: number) => rendered(at))
     await page.addInitScript(markScript(target))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
@@ -67,17 +80,10 @@ async function loadOnce(browser: Browser, target: Target, { cpuRate, link }: Con
       })
     }
     await page.goto(target.url, { waitUntil: 'commit' })
-    try {
-      await page.waitForFunction('window.__benchRendered !== undefined', undefined, { timeout: 30_000 })
-    } catch (error) {
-      throw new Error(
-        `${target.name} did not render "${target.text}" at ${target.url}: ${errors.join('; ')}`,
-        {
-          cause: error,
-        },
-      )
-    }
-    return Number(await page.evaluate('window.__benchRendered'))
+    return await within(renderedAt, RENDER_TIMEOUT_MS, () => {
+      const seen = errors.length ? `: ${errors.join('; ')}` : ''
+      return new Error(`${target.name} did not render "${target.text}" at ${target.url} in 30 s${seen}`)
+    })
   } finally {
     await context.close()
   }
