@@ -75,6 +75,9 @@ async function main(): Promise<void> {
     HOST: '127.0.0.1',
     FARM_MODE: 'demo',
     FARM_DATA_DIR: path.join(tempDir, 'data'),
+    // The demo's simulated devices and their months of history would compete with the measured requests.
+    FARM_SIMULATOR: '0',
+    FARM_DEMO_HISTORY_DAYS: '0',
   }
   // As `npm start` builds: into builds/<hash>/ when the sources changed, never into the build `dist` serves.
   log('Building the client (scripts/builds.mjs)…')
