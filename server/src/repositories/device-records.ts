@@ -71,22 +71,14 @@ export function deviceRecordsRepository(db: Db) {
   return {
     /** A page of the customer's matching devices in the order they were made, and how many match. */
     async page(filter: DeviceFilter, offset: number, limit: number) {
-      const ids = await matching(filter)
-        .select('devices.id')
+      const rows = await matching(filter)
+        .innerJoin('orders', 'orders.id', 'devices.order_id')
+        .selectAll('devices')
+        .select('orders.order_no')
         .orderBy('devices.id')
         .limit(limit)
         .offset(offset)
         .execute()
-      const rows = ids.length
-        ? await withOrder()
-            .where(
-              'devices.id',
-              'in',
-              ids.map((row) => row.id),
-            )
-            .orderBy('devices.id')
-            .execute()
-        : []
       const { count } = await matching(filter)
         .select((eb) => eb.fn.countAll<number>().as('count'))
         .executeTakeFirstOrThrow()
