@@ -7,8 +7,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_CUSTOMERS } from '../../server/src/db/seed.ts'
 import { clientToServe } from '../builds.mjs'
+import { DEMO_FARM_MOBILE } from '../../server/src/db/seed-devices.ts'
 import { measureCountdown, type CountdownResult } from './countdown.ts'
 import { measureLivestock, DEVICES, type LivestockResult } from './livestock.ts'
+import { FARM_DEVICES, measureDevicePage, SERVICE_DEVICES, type DevicePageCase } from './device-page.ts'
 import { benchIngestion, type IngestionResult } from './ingest.ts'
 import { measureStatistics } from './statistics.ts'
 import { cliToken, load, postJson, startService, type LoadResult, type Service } from './load.ts'
@@ -29,6 +31,7 @@ const TARGETS = {
   countdownDropped: 3,
   livestockDropped: 3,
   readingsPerSecond: 20_000,
+  devicePageP99Ms: 20,
 }
 const INGEST_READINGS = Number(process.env.BENCH_READINGS) || 200_000
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 15
@@ -166,6 +169,12 @@ async function main(): Promise<void> {
   const after = await postJson(farmUrl, headers)
   if (after.data === null) throw new Error('the token stopped working during the load test')
 
+  log(`Load-testing POST /api/customer/device/page among ${SERVICE_DEVICES} devices…`)
+  const devicePage: DevicePageCase[] = await measureDevicePage(LOAD_SECONDS, CONNECTIONS, (stop) =>
+    cleanups.push(stop),
+  )
+  for (const { label, result } of devicePage) log(`  ${label}: p99 ${result.p99} ms`)
+
   log(`Storing ${INGEST_READINGS} device readings in signed batches of 100…`)
   const ingestion: IngestionResult = await benchIngestion(INGEST_READINGS)
   log(`  ${Math.round(ingestion.readingsPerSecond)} readings/s`)
@@ -243,6 +252,15 @@ async function main(): Promise<void> {
     verdict(share >= TARGETS.throughputShare && loads.farm.failures === 0),
   ])
 
+  for (const { label, result, total } of devicePage) {
+    rows.push([
+      `Livestock list /customer/device/page, ${label} (${total} match; ${CONNECTIONS} conn, ${LOAD_SECONDS} s)`,
+      `p99 ${result.p99} ms, ${Math.round(result.requestsPerSecond)} req/s` +
+        (result.failures ? `, ${result.failures} failed` : ''),
+      `p99 < ${TARGETS.devicePageP99Ms} ms`,
+      verdict(result.p99 < TARGETS.devicePageP99Ms && result.failures === 0),
+    ])
+  }
   rows.push([
     'Device readings stored, signed batches of 100 (one core, SQLite on disk)',
     `${Math.round(ingestion.readingsPerSecond)} readings/s`,
@@ -293,6 +311,10 @@ async function main(): Promise<void> {
     '',
     `Load: autocannon in this process, ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up then ` +
       `${LOAD_SECONDS} s; farm service with its default log level, signed in as demo ${demo.mobile}.`,
+    '',
+    `Livestock list: ${SERVICE_DEVICES} devices on a service of its own, ${FARM_DEVICES} of them the signed-in ` +
+      `demo farm's (${DEMO_FARM_MOBILE}), the others spread over the other customers; a tenth each retired, ` +
+      'silent for days and never connected; pages of 5 as the screen asks for them, each case warmed up 2 s.',
     '',
     `Ingestion: ${ingestion.readings} readings of ${ingestion.devices} devices of the demo farm, each batch's ` +
       'signature checked and stored in its own transaction by the service in this process (no HTTP).',

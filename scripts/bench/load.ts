@@ -34,8 +34,8 @@ export interface Envelope {
   data: unknown
 }
 
-export async function postJson(url: string, headers: Record<string, string>): Promise<Envelope> {
-  const response = await fetch(url, { method: 'POST', headers, body: '{}' })
+export async function postJson(url: string, headers: Record<string, string>, body = '{}'): Promise<Envelope> {
+  const response = await fetch(url, { method: 'POST', headers, body })
   if (!response.ok) throw new Error(`POST ${url}: HTTP ${response.status}`)
   return (await response.json()) as Envelope
 }
@@ -53,12 +53,13 @@ export async function load(
   headers: Record<string, string>,
   seconds: number,
   connections: number,
+  body = '{}',
 ): Promise<LoadResult> {
   const result = await autocannon({
     url,
     method: 'POST',
     headers,
-    body: '{}',
+    body,
     connections,
     duration: seconds,
   })

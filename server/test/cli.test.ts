@@ -206,4 +206,30 @@ describe('farm CLI', () => {
     expect(result).toMatchObject({ code: 1, out: '' })
     expect(result.err).toMatch(`the database was created in ${mode} mode, FARM_MODE is ${env.FARM_MODE}`)
   })
+
+  test("device list shows a farm's devices and their state; retire and restore take one out of service and back", async () => {
+    const settings = await fileSettings({ FARM_DEMO_HISTORY_DAYS: '1' })
+    const listed = await farm(settings, 'device', 'list', '13800000004')
+    expect(listed.code).toBe(0)
+    const lines = listed.out.split('\n')
+    expect(lines).toHaveLength(39)
+    const deviceNo = lines[1]!.split(' ')[0]!
+    expect(lines[1]).toContain('正常 / in service')
+
+    expect(await farm(settings, 'device', 'retire', deviceNo)).toMatchObject({
+      code: 0,
+      out: `${deviceNo}: 已停用 / retired`,
+    })
+    expect((await farm(settings, 'device', 'list', '13800000004')).out.split('\n')[1]).toContain(
+      '停用 / retired',
+    )
+    expect((await farm(settings, 'device', 'restore', deviceNo)).code).toBe(0)
+    expect((await farm(settings, 'device', 'list', '13800000004')).out.split('\n')[1]).toContain(
+      '正常 / in service',
+    )
+
+    const unknown = await farm(settings, 'device', 'retire', '2999999999')
+    expect(unknown).toMatchObject({ code: 1, out: '' })
+    expect(unknown.err).toContain('no device in service with that number')
+  })
 })

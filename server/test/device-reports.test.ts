@@ -136,7 +136,8 @@ describe('batches of readings', () => {
       longitude: 111.75,
       dailySteps: 155,
       totalSteps: 155,
-      statusDetail: '',
+      // The latest reading's battery and signal; no flag was raised.
+      statusDetail: '{"voltage":3.6,"semaphore":-70}',
     })
   })
 
@@ -153,7 +154,7 @@ describe('batches of readings', () => {
     expect((await rowsOf(t, token, orderNo))[1]).toMatchObject({
       dailySteps: 40,
       totalSteps: 340,
-      statusDetail: '{"fever":true}',
+      statusDetail: '{"voltage":3.6,"semaphore":-70,"fever":true}',
     })
   })
 

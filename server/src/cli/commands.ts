@@ -1,9 +1,10 @@
 import { DatabaseMissingError, migrateToLatest, openDatabase, type Db } from '../db/database.ts'
 import { checkMode, DatabaseModeError, recordedMode } from '../db/mode.ts'
 import { goodsRepository } from '../repositories/goods.ts'
+import { DEVICE_USAGE, deviceCommand, DeviceCommandError } from './devices.ts'
 import { GOODS_USAGE, goodsCommand, GoodsCommandError } from './goods.ts'
 import { ORDER_USAGE, orderCommand, OrderCommandError } from './orders.ts'
-import { deviceCommand, pricesCommand, STATISTICS_USAGE, StatisticsCommandError } from './statistics.ts'
+import { pricesCommand, STATISTICS_USAGE, StatisticsCommandError } from './statistics.ts'
 import { CUSTOMER_STATUSES, isCustomerStatus, isValidMobile, type Customer } from '../domain/customer.ts'
 import { customersRepository } from '../repositories/customers.ts'
 import { outboxRepository } from '../repositories/outbox.ts'
@@ -53,6 +54,7 @@ export const USAGE = `用法 / usage: npm run farm -- <command>
 ${GOODS_USAGE}
 ${ORDER_USAGE}
 ${STATISTICS_USAGE}
+${DEVICE_USAGE}
 状态 / statuses: ${CUSTOMER_STATUSES.join(' ')}`
 
 function requireDemo(ctx: Context, command: string): void {
@@ -136,7 +138,20 @@ const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> 
   },
 
   async device(ctx, args) {
-    await statisticsCommand(ctx, args, deviceCommand)
+    try {
+      await deviceCommand(
+        {
+          db: ctx.db,
+          now: ctx.now(),
+          out: ctx.io.out,
+          customerId: async (mobile) => (await activeCustomer(ctx, requireMobile(mobile))).id,
+        },
+        args,
+      )
+    } catch (error) {
+      if (error instanceof DeviceCommandError) throw new CliError(error.message)
+      throw error
+    }
   },
 
   async customer(ctx, [mobileArg]) {

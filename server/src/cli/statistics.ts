@@ -1,11 +1,9 @@
 import fs from 'node:fs'
 import type { Db } from '../db/database.ts'
 import { parsePriceCsv, PriceFileError } from '../domain/meat-prices.ts'
-import { farmFiguresRepository } from '../repositories/farm-figures.ts'
 import { pricesRepository } from '../repositories/prices.ts'
 
-export const STATISTICS_USAGE = `  prices import <file.csv>             导入肉价（每行 品种,日期,元/公斤）/ import prices: kind,YYYY-MM-DD,yuan per kg
-  device retire <deviceNo>             设备停用：其牲畜出栏 / retire a device: its animal has left the farm`
+export const STATISTICS_USAGE = `  prices import <file.csv>             导入肉价（每行 品种,日期,元/公斤）/ import prices: kind,YYYY-MM-DD,yuan per kg`
 
 export class StatisticsCommandError extends Error {}
 
@@ -30,12 +28,4 @@ export async function pricesCommand(ctx: Context, [action, file]: string[]): Pro
     if (error instanceof PriceFileError) throw new StatisticsCommandError(error.message)
     throw error
   }
-}
-
-export async function deviceCommand(ctx: Context, [action, deviceNo]: string[]): Promise<void> {
-  if (action !== 'retire' || !deviceNo) throw new StatisticsCommandError(`用法 / usage:\n${STATISTICS_USAGE}`)
-  const retired = await farmFiguresRepository(ctx.db).retire(deviceNo, ctx.now)
-  if (!retired)
-    throw new StatisticsCommandError(`没有在用的设备 ${deviceNo} / no device in service with that number`)
-  ctx.out(`${retired.deviceNo}: 已停用 / retired`)
 }

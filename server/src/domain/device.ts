@@ -20,4 +20,12 @@ export interface DeviceRecord {
   totalSteps: number
   /** The latest reading's status flags as JSON, or null. */
   statusDetail: string | null
+  /** When the operator took the device out of service, or null. */
+  retiredAt: number | null
 }
+
+/** A device silent this long is out of service until it reports again. */
+export const SILENCE_MS = 24 * 60 * 60_000
+
+/** Which devices a list holds: all, those in service, or those retired or out of service. */
+export type Validity = 'all' | 'active' | 'invalid'

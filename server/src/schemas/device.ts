@@ -43,6 +43,10 @@ export const DevicePageBody = Type.Object({
   pageNum: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
   associatedOrderNo: Type.Optional(OrderNo),
+  sortField: Type.Optional(Type.Literal('createdTime')),
+  /** Part of a device number, matched anywhere in it. */
+  deviceId: Type.Optional(Type.String({ maxLength: 32 })),
+  invalid: Type.Optional(Type.Union([Type.Literal(''), Type.Boolean()])),
 })
 
 const NumberOrNull = Type.Union([Type.Number(), Type.Null()])
@@ -69,6 +73,42 @@ export const DevicePageAnswer = Type.Intersect([
   Envelope(Type.Array(DeviceRow)),
   Type.Object({ total: Type.Optional(Type.Integer()) }),
 ])
+
+export const DeviceDetailBody = Type.Object({
+  // The client passes the key from its page address, as text.
+  id: Type.Union([
+    Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
+  ]),
+})
+
+const Position = { latitude: Type.Number(), longitude: Type.Number() }
+
+const DailyLog = Type.Object({
+  logTime: Type.String(),
+  dailySteps: Type.Integer(),
+  voltage: Type.Number(),
+  semaphore: Type.Number(),
+  temperature: Type.Optional(Type.Number()),
+  latitude: Type.Optional(Type.Number()),
+  longitude: Type.Optional(Type.Number()),
+})
+
+const ChartSeries = Type.Object({
+  name: Type.String(),
+  x: Type.Array(Type.String()),
+  /** Null on a day without a value. */
+  y: Type.Array(NumberOrNull),
+})
+
+export const DeviceDetailAnswer = Envelope(
+  Type.Object({
+    device: DeviceRow,
+    dailyLog: Type.Union([DailyLog, Type.Null()]),
+    temperatureTrendOfLast30Days: Type.Array(ChartSeries),
+    trajectory: Type.Array(Type.Object({ ...Position, logTime: Type.String() })),
+  }),
+)
 
 export const UnconnectedBody = Type.Object({ orderNo: OrderNo })
 export const UnconnectedAnswer = Envelope(Type.Integer())

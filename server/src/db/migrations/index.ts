@@ -8,6 +8,7 @@ import * as afterSales from './0006-after-sales.ts'
 import * as storedFiles from './0007-stored-files.ts'
 import * as deviceReports from './0008-device-reports.ts'
 import * as statistics from './0009-statistics.ts'
+import * as livestock from './0010-livestock.ts'
 
 // Names are stored in existing databases: never rename one, only add new ones after the last.
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0007_stored_files': storedFiles,
   '0008_device_reports': deviceReports,
   '0009_statistics': statistics,
+  '0010_livestock': livestock,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import { seedDemoDevices } from '../../db/seed-devices.ts'
 import { loadDeviceKey } from '../../lib/device-secrets.ts'
+import { deviceHistoryRepository } from '../../repositories/device-history.ts'
 import { deviceRecordsRepository } from '../../repositories/device-records.ts'
 import { installationsRepository } from '../../repositories/installations.ts'
 import { readingsRepository } from '../../repositories/readings.ts'
@@ -37,6 +38,7 @@ export default fp<{ settings: Settings }>(
       'devices',
       devicesService({
         records: deviceRecordsRepository(app.db),
+        history: deviceHistoryRepository(app.db),
         orders: app.ordersRepository,
         now: app.clock,
       }),

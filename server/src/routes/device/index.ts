@@ -1,7 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/envelope.ts'
 import { signedIn } from '../../plugins/app/auth.ts'
-import { DevicePageAnswer, DevicePageBody, UnconnectedAnswer, UnconnectedBody } from '../../schemas/device.ts'
+import {
+  DeviceDetailAnswer,
+  DeviceDetailBody,
+  DevicePageAnswer,
+  DevicePageBody,
+  UnconnectedAnswer,
+  UnconnectedBody,
+} from '../../schemas/device.ts'
 
 const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -11,6 +18,15 @@ const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { rows, total } = await app.devices.page(signedIn(request), request.body)
       return { ...ok(rows), total }
     },
+  )
+
+  app.post(
+    '/detail',
+    {
+      config: { auth: 'required' },
+      schema: { body: DeviceDetailBody, response: { 200: DeviceDetailAnswer } },
+    },
+    async (request) => ok(await app.devices.detail(signedIn(request), Number(request.body.id))),
   )
 
   app.post(

@@ -1,0 +1,182 @@
+import { describe, expect, test } from 'vitest'
+import { chinaTime } from '../src/domain/time.ts'
+import { deviceRecordsRepository } from '../src/repositories/device-records.ts'
+import { farmFiguresRepository } from '../src/repositories/farm-figures.ts'
+import { login, T0, type TestApp } from './helpers.ts'
+import { report, reading, shippedOrder } from './device-helpers.ts'
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
+
+interface Row {
+  id: number
+  deviceId: string
+  [field: string]: unknown
+}
+
+async function page(t: TestApp, token: string, body: object) {
+  const answer = await t.post('/customer/device/page', { pageNum: 1, pageSize: 50, ...body }, token)
+  const envelope = answer.body as typeof answer.body & { total?: number }
+  return { ...envelope, rows: (envelope.data ?? []) as Row[] }
+}
+
+const retire = (t: TestApp, deviceNo: string) => farmFiguresRepository(t.app.db).retire(deviceNo, T0)
+const restore = (t: TestApp, deviceNo: string) => deviceRecordsRepository(t.app.db).restore(deviceNo)
+
+/** A host and four ear tags: the host and tag 2 report now, tag 1 is retired, tag 3 went silent, tag 4 never spoke. */
+async function farmOfFive() {
+  const s = await shippedOrder(4)
+  const [host, tag1, tag2, tag3, tag4] = s.devices.map((device) => device.deviceNo) as [string, ...string[]]
+  await report(s.t, s.host, {
+    batchId: 'b1',
+    readings: [
+      reading(host, T0),
+      reading(tag1!, T0),
+      reading(tag2!, T0, { steps: 42, status: { fever: true } }),
+      reading(tag3!, T0 - 25 * HOUR),
+    ],
+  })
+  await retire(s.t, tag1!)
+  return { ...s, numbers: { host, tag1: tag1!, tag2: tag2!, tag3: tag3!, tag4: tag4! } }
+}
+
+describe('the livestock list', () => {
+  test('filters by validity and by part of the number; pages by the total in the order made', async () => {
+    const { t, token, numbers } = await farmOfFive()
+    const { host, tag1, tag2, tag3, tag4 } = numbers
+    const cases: Array<[object, string[]]> = [
+      [{ invalid: '' }, [host, tag1, tag2, tag3, tag4]],
+      [{ invalid: false }, [host, tag2]],
+      [{ invalid: true }, [tag1, tag3, tag4]],
+      [{ deviceId: tag2.slice(3) }, [tag2]],
+      [{ deviceId: tag2.slice(0, 1), invalid: true }, [tag1, tag3, tag4]],
+      [{ deviceId: '牛' }, []],
+      [{ deviceId: '%' }, []],
+    ]
+    for (const [filter, expected] of cases) {
+      const answer = await page(t, token, { sortField: 'createdTime', deviceId: '', ...filter })
+      expect({ filter, numbers: answer.rows.map((row) => row.deviceId), total: answer.total }).toEqual({
+        filter,
+        numbers: expected,
+        total: expected.length,
+      })
+    }
+    const pages = []
+    for (const pageNum of [1, 2, 3, 4]) pages.push((await page(t, token, { pageNum, pageSize: 2 })).rows)
+    expect(pages.map((rows) => rows.map((row) => row.deviceId))).toEqual([
+      [host, tag1],
+      [tag2, tag3],
+      [tag4],
+      [],
+    ])
+    expect((await page(t, token, { pageSize: 51 })).success).toBe(false)
+
+    await restore(t, tag1)
+    expect((await page(t, token, { invalid: false })).rows.map((row) => row.deviceId)).toEqual([
+      host,
+      tag1,
+      tag2,
+    ])
+  })
+
+  test("a row carries the latest reading and the host's further status as JSON", async () => {
+    const { t, token, numbers } = await farmOfFive()
+    const rows = (await page(t, token, {})).rows
+    const [tag2, tag4] = [numbers.tag2, numbers.tag4].map((no) => rows.find((row) => row.deviceId === no))
+    expect(tag2).toMatchObject({
+      logTime: chinaTime(T0),
+      temperature: 38.6,
+      latitude: 40.84,
+      longitude: 111.75,
+      dailySteps: 42,
+      deviceType: '2',
+    })
+    expect(JSON.parse(tag2!.statusDetail as string)).toEqual({ voltage: 3.6, semaphore: -70, fever: true })
+    expect(tag4).toMatchObject({ logTime: '', temperature: null, dailySteps: 0, statusDetail: '' })
+  })
+
+  test("another customer's devices are neither listed nor opened", async () => {
+    const { t, token, devices } = await farmOfFive()
+    const other = await login(t, '13800000004')
+    expect(await page(t, other, {})).toMatchObject({ rows: [], total: 0 })
+    const [mine] = (await page(t, token, {})).rows
+    expect((await t.post('/customer/device/detail', { id: mine!.id }, other)).body).toMatchObject({
+      success: false,
+      message: '设备不存在',
+    })
+    expect((await t.post('/customer/device/detail', { id: 999_999 }, token)).body.message).toBe('设备不存在')
+    expect(devices).toHaveLength(5)
+  })
+})
+
+describe("one device's data monitoring", () => {
+  test("today's log and track, and thirty days of daily mean and highest temperature", async () => {
+    const { t, token, host, devices } = await shippedOrder(2)
+    const tag = devices[1]!.deviceNo
+    // T0 is 16:00 China time on 05-01.
+    await report(t, host, {
+      batchId: 'b1',
+      readings: [
+        reading(tag, T0 - 30 * DAY, { temperature: 45 }),
+        reading(tag, T0 - DAY - HOUR, { temperature: 38 }),
+        reading(tag, T0 - DAY, { temperature: 39 }),
+        reading(tag, T0 - 2 * HOUR, { temperature: 38.5, steps: 100, latitude: 40.1, longitude: 111.1 }),
+        reading(tag, T0 - HOUR, { temperature: 39.5, steps: 50, latitude: undefined, longitude: undefined }),
+        reading(tag, T0, {
+          temperature: undefined,
+          steps: 20,
+          latitude: 40.2,
+          longitude: 111.2,
+          signal: -60,
+        }),
+      ],
+    })
+    const [, row] = (await page(t, token, {})).rows
+    // The client sends the key from its page address, as text.
+    const answer = await t.post('/customer/device/detail', { id: String(row!.id) }, token)
+    const detail = answer.body.data as {
+      device: Row
+      dailyLog: object
+      temperatureTrendOfLast30Days: Array<{ name: string; x: string[]; y: Array<number | null> }>
+      trajectory: object[]
+    }
+    expect(detail.device).toMatchObject({
+      deviceId: tag,
+      totalSteps: 170 + 360,
+      createdTime: expect.stringMatching(/^2025-05-01 /),
+    })
+    expect(detail.dailyLog).toEqual({
+      logTime: chinaTime(T0),
+      dailySteps: 170,
+      voltage: 3.6,
+      semaphore: -60,
+      temperature: 39.5,
+      latitude: 40.2,
+      longitude: 111.2,
+    })
+    expect(detail.trajectory).toEqual([
+      { latitude: 40.1, longitude: 111.1, logTime: chinaTime(T0 - 2 * HOUR) },
+      { latitude: 40.2, longitude: 111.2, logTime: chinaTime(T0) },
+    ])
+    const [mean, max] = detail.temperatureTrendOfLast30Days
+    expect(mean!.name).not.toBe(max!.name)
+    expect(mean!.x).toHaveLength(30)
+    expect([mean!.x[0], mean!.x[28], mean!.x[29]]).toEqual(['04-02', '04-30', '05-01'])
+    expect(mean!.x).toEqual(max!.x)
+    expect([mean!.y[0], mean!.y[28], mean!.y[29]]).toEqual([null, 38.5, 39])
+    expect([max!.y[0], max!.y[28], max!.y[29]]).toEqual([null, 39, 39.5])
+  })
+
+  test('before the first reading of the day there is no log and no track', async () => {
+    const { t, token, host, devices } = await shippedOrder(1)
+    const tag = devices[1]!.deviceNo
+    // 23:00 China time the day before.
+    await report(t, host, { batchId: 'b1', readings: [reading(tag, T0 - 17 * HOUR)] })
+    const [, row] = (await page(t, token, {})).rows
+    const detail = (await t.post('/customer/device/detail', { id: row!.id }, token)).body.data as {
+      device: Row
+    }
+    expect(detail).toMatchObject({ dailyLog: null, trajectory: [] })
+    expect(detail.device).toMatchObject({ temperature: 38.6, dailySteps: 0 })
+  })
+})
