@@ -5,12 +5,18 @@ import { useFarmAndBrowser } from './support/session'
 
 const session = useFarmAndBrowser()
 
-test('a fresh start asks for consent, then lands on sign-in as the only screen', async () => {
-  const page = await openPhone(session.browser, session.farm)
+test('a fresh start asks for consent, then lands on sign-in as the only screen, with no console error', async () => {
+  const page = await openPhone(session.browser, session.farm, { path: '/files/' })
+  const errors: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  await page.goto(`${session.farm.url}/app/`)
   await expect.poll(() => page.getByText('欢迎使用').isVisible()).toBe(true)
   await page.getByRole('button', { name: '同意并继续' }).click()
   await expect.poll(() => openRoutes(page)).toEqual(['/pages/sign/sign'])
   await expect.poll(() => page.locator('.van-nav-bar__title').last().textContent()).toBe('注册')
+  expect(errors).toEqual([])
   await page.close()
 })
 
