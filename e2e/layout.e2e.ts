@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, openRoutes, seedStore } from './support/browser'
-import { png, SCREEN_WAIT } from './support/farmer'
+import { freshMobile, png, SCREEN_WAIT } from './support/farmer'
+import { payOrder, placeOrder } from './support/orders'
 import { card } from '../server/test/cards'
 import { useFarmAndBrowser } from './support/session'
 
@@ -69,6 +70,23 @@ function takesSquareTap(page: Page, selector: string, owner: string, from: 'cent
   )
 }
 
+/** A shipped order of a fresh approved farmer, on the web build's screen `route` (given its id). */
+async function openShippedOrder(viewport: (typeof PHONES)[number], route: string): Promise<Page> {
+  const mobile = freshMobile('1377000')
+  await session.farm.cli('create', mobile, 'APPROVED')
+  const token = await session.farm.cli('token', mobile)
+  const id = await placeOrder(session.farm, token)
+  await payOrder(session.farm, token, id)
+  const [orderNo] = /QF\d+/.exec(await session.farm.cli('order', 'list', mobile))!
+  await session.farm.cli('order', 'confirm', orderNo)
+  await session.farm.cli('order', 'ship', orderNo, 'SF1234567890')
+  const page = await openPhone(session.browser, session.farm, { viewport, path: '/files/' })
+  await seedStore(page, 'web', { token })
+  await page.goto(`${session.farm.url}/#/${route}?id=${id}`)
+  await page.getByText(`订单号：${orderNo}`).waitFor(SCREEN_WAIT)
+  return page
+}
+
 async function openWebForm(viewport: (typeof PHONES)[number], route: string): Promise<Page> {
   const token = await session.farm.cli('token', REGISTERED)
   const page = await openPhone(session.browser, session.farm, { viewport, path: '/files/' })
@@ -96,6 +114,31 @@ describe.each(PHONES)('on a phone $width px wide', (viewport) => {
     )
     await page.close()
   })
+
+  test('consent: the agreement links in its text take a 44 px tap', async () => {
+    const page = await openPhone(session.browser, session.farm, { viewport })
+    await page.getByText('欢迎使用').waitFor(SCREEN_WAIT)
+    for (const link of await page.locator('.consent__link').all()) {
+      expect((await link.boundingBox())!.height).toBeGreaterThanOrEqual(44)
+    }
+    await page.close()
+  })
+
+  test.each(['pages/order/device', 'pages/order/install'])(
+    '%s: no text clipped; the order number copy, the phone, the tutorial link and "上传设备照" take a 44 px tap',
+    async (route) => {
+      const page = await openShippedOrder(viewport, route)
+      expect(await clippedTexts(page)).toEqual([])
+      for (const selector of ['.order-no__copy', '.support-row__phone', '.support-row__course']) {
+        const { width, height } = await size(page, selector)
+        expect(Math.min(width, height), selector).toBeGreaterThanOrEqual(44)
+      }
+      expect(await takesSquareTap(page, '.device__install, .install__submit', '.van-button', 'centre')).toBe(
+        true,
+      )
+      await page.close()
+    },
+  )
 
   test('change of mobile: no text clipped', async () => {
     const page = await openPhone(session.browser, session.farm, { viewport, path: '/#/pages/sign/editPhone' })
