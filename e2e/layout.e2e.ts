@@ -128,6 +128,11 @@ describe.each(PHONES)('on a phone $width px wide', (viewport) => {
     '%s: no text clipped; the order number copy, the phone, the tutorial link and "上传设备照" take a 44 px tap',
     async (route) => {
       const page = await openShippedOrder(viewport, route)
+      // A first installation opens on the tutorial hint.
+      if (route === 'pages/order/device') {
+        await page.getByRole('button', { name: '不观看' }).click()
+        await page.locator('.van-overlay').waitFor({ state: 'hidden' })
+      }
       expect(await clippedTexts(page)).toEqual([])
       for (const selector of ['.order-no__copy', '.support-row__phone', '.support-row__course']) {
         const { width, height } = await size(page, selector)
