@@ -9,7 +9,11 @@ test('a fresh start asks for consent, then lands on sign-in as the only screen, 
   const page = await openPhone(session.browser, session.farm, { path: '/files/' })
   const errors: string[] = []
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
+    // The empty /files/ page, opened only to start on the site's origin, may report its 404 and that of
+    // the icon it asks for late; the client's pages name their icon.
+    const { url } = message.location()
+    const helper = [`${session.farm.url}/files/`, `${session.farm.url}/favicon.ico`]
+    if (message.type() === 'error' && !helper.includes(url)) errors.push(`${message.text()} (${url})`)
   })
   await page.goto(`${session.farm.url}/app/`)
   await expect.poll(() => page.getByText('欢迎使用').isVisible()).toBe(true)
