@@ -11,7 +11,14 @@ const series = (name: string, color?: string): ChartSeries => ({
 const three = [series('存栏'), series('入栏'), series('出栏')]
 const seven = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((name) => series(name))
 
-type Drawn = { type: string; name: string; color?: string; barWidth?: number; label: { show: boolean } }
+type Drawn = {
+  type: string
+  name: string
+  color?: string
+  barWidth?: number
+  label: { show: boolean }
+  labelLayout?: { hideOverlap?: boolean }
+}
 const drawn = (option: BarOption) => option.series as Drawn[]
 const legend = (option: BarOption) => option.legend as { show: boolean }
 const categories = (option: BarOption) => (option.xAxis as { data: string[] }).data
@@ -61,6 +68,13 @@ describe('barOption draws each series by its kind, colour and label', () => {
     expect([bar.barWidth, line.barWidth]).toEqual([20, undefined])
     expect([bar.label.show, line.label.show]).toEqual([false, false])
     expect(drawn(barOption(three)).every((one) => one.label.show)).toBe(true)
+  })
+
+  test.each([
+    ['card', barOption(three, ['bar', 'bar'])],
+    ['detail', detailOption(three, ['bar', 'bar'])],
+  ])('a value label that would overlap another is left out in the %s', (_, option) => {
+    expect(drawn(option).every((one) => one.labelLayout?.hideOverlap === true)).toBe(true)
   })
 
   test('the first series labels the category axis', () => {

@@ -45,6 +45,8 @@ function build(series: readonly ChartSeries[], kinds: readonly string[], look: L
       name: one.name,
       data: one.y,
       label: { show: look.labelShow, position: 'top' as const },
+      // Dozens of values across a phone's width: a label that would overlap another is left out.
+      labelLayout: { hideOverlap: true },
       color: one.color || BAR_PALETTE[position],
     }
     return kindAt(kinds, position) === 'bar'
@@ -69,6 +71,8 @@ function build(series: readonly ChartSeries[], kinds: readonly string[], look: L
     },
     yAxis: {
       type: 'value',
+      // Room above the highest value, so its label stays clear of the legend.
+      boundaryGap: [0, '10%'],
       axisLabel: { show: true },
       axisLine: { show: false },
       splitLine: { lineStyle: { type: 'dashed', color: '#eeeeee' } },
