@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { farmFiguresRepository } from '../src/repositories/farm-figures.ts'
-import { login } from './helpers.ts'
+import { login, makeApp } from './helpers.ts'
 import { businessForm, china, fixtureFarm, prices } from './statistics-helpers.ts'
 
 const MONTHS = ['6月', '7月', '8月', '9月', '10月', '11月', '12月', '1月', '2月', '3月', '4月', '5月']
@@ -171,6 +171,31 @@ describe('statistics of the fixture farm', () => {
   test('a statistics call without a token is refused', async () => {
     const { t } = await fixtureFarm()
     expect((await t.post('/statistics/warning', {})).body).toMatchObject({ success: false, code: 402 })
+  })
+})
+
+describe('the demo farm', () => {
+  test('answers its breeds and its policy from the forms seeded with its history', async () => {
+    const t = await makeApp({ env: { FARM_DEMO_HISTORY_DAYS: '1' } })
+    const token = await login(t, '13800000004')
+    const answers = await Promise.all(
+      ['/statistics/breed/distribution', '/statistics/insurance/overall'].map(
+        async (url) => (await t.post(url, {}, token)).body.data,
+      ),
+    )
+    expect(answers).toEqual([
+      [
+        { name: '西门塔尔牛', value: 20 },
+        { name: '夏洛莱牛', value: 10 },
+        { name: '安格斯牛', value: 8 },
+      ],
+      [
+        { name: '政策性保险', value: 30 },
+        { name: '商业性保险', value: 0 },
+        { name: '存栏', value: 38 },
+        { name: '未投保', value: 8 },
+      ],
+    ])
   })
 })
 

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import { seedDemoDevices } from '../../db/seed-devices.ts'
+import { seedDemoForms } from '../../db/seed-forms.ts'
 import { loadDeviceKey } from '../../lib/device-secrets.ts'
 import { deviceHistoryRepository } from '../../repositories/device-history.ts'
 import { deviceRecordsRepository } from '../../repositories/device-records.ts'
@@ -53,8 +54,10 @@ export default fp<{ settings: Settings }>(
         now: app.clock,
       }),
     )
-    if (settings.mode === 'demo')
+    if (settings.mode === 'demo') {
       await seedDemoDevices(app.db, readings, deviceKey, settings.demoHistoryDays, app.clock())
+      await seedDemoForms(app.db, settings.demoHistoryDays, app.clock())
+    }
 
     const purge = setInterval(() => {
       reports
