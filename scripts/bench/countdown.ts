@@ -1,5 +1,5 @@
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
-import { CHROMIUM_ARGS, findChromium } from '../chromium.ts'
+import type { Browser, BrowserContext } from 'playwright-core'
+import { launchBenchBrowser } from './browser.ts'
 import { scrollFigures, taskSeconds } from './scroll.ts'
 
 const ORDERS = 100
@@ -79,15 +79,7 @@ export async function measureCountdown(
   siteUrl: string,
   launched: (browser: Browser) => void,
 ): Promise<CountdownResult> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  })
-  launched(browser)
+  const browser = await launchBenchBrowser(launched)
   try {
     const ahead = new Date(Date.now() + 26 * 3600 * 1000).toISOString()
     const passed = new Date(Date.now() - 3600 * 1000).toISOString()

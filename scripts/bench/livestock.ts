@@ -1,5 +1,5 @@
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { CHROMIUM_ARGS, findChromium } from '../chromium.ts'
+import type { Browser, Page } from 'playwright-core'
+import { launchBenchBrowser } from './browser.ts'
 import { scrollFigures, type ScrollFigures } from './scroll.ts'
 
 export const DEVICES = 500
@@ -81,15 +81,7 @@ export async function measureLivestock(
   siteUrl: string,
   launched: (browser: Browser) => void,
 ): Promise<LivestockResult> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  })
-  launched(browser)
+  const browser = await launchBenchBrowser(launched)
   try {
     const list = await measure(browser, (page) => openList(page, siteUrl))
     const plain = await measure(browser, (page) => page.setContent(PLAIN_PAGE))

@@ -1,11 +1,5 @@
-import { chromium, type Browser } from 'playwright-core'
-import { CHROMIUM_ARGS, findChromium } from '../chromium.ts'
-
-function chromiumPath(): string {
-  const found = findChromium()
-  if (!found) throw new Error('No Chromium found: set CHROME_PATH or put chromium on PATH')
-  return found
-}
+import type { Browser } from 'playwright-core'
+import { launchBenchBrowser } from './browser.ts'
 
 export interface Target {
   name: string
@@ -104,16 +98,7 @@ export async function measureFirstRender(
     launched(browser: Browser): void
   },
 ): Promise<{ series: RenderSeries[]; browserVersion: string }> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    // Playwright's own handlers would exit before the caller has stopped its servers.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  })
-  options.launched(browser)
+  const browser = await launchBenchBrowser(options.launched)
   try {
     const series: RenderSeries[] = []
     for (const condition of options.conditions) {
