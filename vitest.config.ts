@@ -15,6 +15,19 @@ export default defineConfig({
         },
       }),
       { test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] } },
+      // The same server tests on PostgreSQL, when a cluster is named (npm test starts one).
+      ...(process.env.FARM_TEST_DATABASE_URL
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                environment: 'node',
+                include: ['server/test/**/*.test.ts'],
+                globalSetup: ['server/test/postgres-setup.ts'],
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'browser',

@@ -75,8 +75,10 @@ export interface Settings {
   mode: FarmMode
   /** Holds the SQLite file and the stored files. */
   dataDir: string
-  /** `<dataDir>/farm.db` unless overridden; ":memory:" for tests. */
+  /** `<dataDir>/farm.db` unless overridden; ":memory:" for tests. Unused when `databaseUrl` is set. */
   databasePath: string
+  /** A PostgreSQL database (postgres://…) instead of the SQLite file; null for SQLite. */
+  databaseUrl: string | null
   filesDir: string
   distDir: string
   tokenDays: number
@@ -310,7 +312,18 @@ export function readMode(env: Env): FarmMode | null {
   return raw
 }
 
-export type StorageSettings = Pick<Settings, 'dataDir' | 'databasePath' | 'filesDir'>
+export type StorageSettings = Pick<Settings, 'dataDir' | 'databasePath' | 'databaseUrl' | 'filesDir'>
+
+function readDatabaseUrl(env: Env): string | null {
+  const raw = env.FARM_DATABASE_URL?.trim()
+  if (!raw) return null
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new SettingsError(
+      'FARM_DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host/database)',
+    )
+  }
+  return raw
+}
 
 export function readStorage(env: Env): StorageSettings {
   const dataDir = path.resolve(env.FARM_DATA_DIR?.trim() || './data')
@@ -319,6 +332,7 @@ export function readStorage(env: Env): StorageSettings {
     dataDir,
     databasePath:
       database === ':memory:' ? database : path.resolve(database || path.join(dataDir, 'farm.db')),
+    databaseUrl: readDatabaseUrl(env),
     filesDir: path.join(dataDir, 'files'),
   }
 }

@@ -2,7 +2,15 @@ import { describe, expect, test, vi } from 'vitest'
 import { runCli } from '../src/cli/commands.ts'
 import { AuditRefused } from '../src/services/audits.ts'
 import { loadSettings, SettingsError, type Settings } from '../src/settings.ts'
-import { cliSettings, makeApp, productionPay, T0, tempDir, type TestApp } from './helpers.ts'
+import {
+  cliSettings,
+  loadTestSettings,
+  makeApp,
+  productionPay,
+  T0,
+  tempDir,
+  type TestApp,
+} from './helpers.ts'
 import { LOGIN, personalForm, PROPERTY_FORM, saveBase, statusOf, throughManage } from './profile-helpers.ts'
 
 async function farm(settings: Settings, ...args: string[]) {
@@ -27,7 +35,7 @@ async function submitted(t: TestApp, mobile = LOGIN) {
 
 describe('operator audit through the CLI', () => {
   test('staging, rejection with a reason, the farmer’s correction and approval, each of the version reviewed', async () => {
-    const settings = loadSettings({
+    const settings = loadTestSettings({
       FARM_MODE: 'demo',
       FARM_DATA_DIR: tempDir(),
       FARM_AUTO_APPROVE_SECONDS: '0',
@@ -79,7 +87,7 @@ describe('operator audit through the CLI', () => {
     [['audit', '13800000002', 'approve', '1'], /version 1 is no longer current \(now 0\)/],
     [['audit', '13900000009', 'approve', '0'], /no active customer/],
   ])('%j fails and changes nothing', async (args, message) => {
-    const settings = loadSettings({
+    const settings = loadTestSettings({
       FARM_MODE: 'demo',
       FARM_DATA_DIR: tempDir(),
       FARM_DEMO_HISTORY_DAYS: '0',
@@ -93,7 +101,7 @@ describe('operator audit through the CLI', () => {
   })
 
   test('works in production mode, where operators audit', async () => {
-    const settings = loadSettings({
+    const settings = loadTestSettings({
       FARM_DATA_DIR: tempDir(),
       FARM_MODE: 'production',
       FARM_SMS: 'cloud',

@@ -2,13 +2,22 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { runCli } from '../src/cli/commands.ts'
-import { loadCliSettings, loadSettings, type CliSettings, type Settings } from '../src/settings.ts'
-import { cliSettings, makeApp, productionPay, T0, tempDir } from './helpers.ts'
+import { databaseLocation, describeLocation } from '../src/db/database.ts'
+import { loadCliSettings, type CliSettings, type Settings } from '../src/settings.ts'
+import {
+  cliSettings,
+  loadTestSettings,
+  makeApp,
+  productionPay,
+  T0,
+  tempDir,
+  withTestDatabase,
+} from './helpers.ts'
 import { buyer, orderBody, paidOrder } from './mall-helpers.ts'
 
 /** A data directory whose database the service has created, as an operator finds it. */
 async function fileSettings(env: Record<string, string> = {}): Promise<Settings> {
-  const settings = loadSettings({
+  const settings = loadTestSettings({
     FARM_MODE: 'demo',
     FARM_DATA_DIR: tempDir(),
     FARM_DEMO_HISTORY_DAYS: '0',
@@ -38,7 +47,10 @@ describe('farm CLI', () => {
   test('customer shows a seeded demo customer and its status', async () => {
     const settings = await fileSettings()
     const result = await farm(settings, 'customer', '13800000003')
-    expect(result).toMatchObject({ code: 0, err: `数据库 / database: ${settings.databasePath} (demo)` })
+    expect(result).toMatchObject({
+      code: 0,
+      err: `数据库 / database: ${describeLocation(databaseLocation(settings))} (demo)`,
+    })
     expect(result.out).toContain('mobile: 13800000003')
     expect(result.out).toContain('status: APPROVED')
   })
@@ -114,7 +126,7 @@ describe('farm CLI', () => {
     async (command) => {
       const settings = await fileSettings(PRODUCTION)
       for (const env of [{}, { FARM_MODE: 'production' }]) {
-        const cli = loadCliSettings({ FARM_DATA_DIR: settings.dataDir, ...env })
+        const cli = withTestDatabase(loadCliSettings({ FARM_DATA_DIR: settings.dataDir, ...env }))
         const result = await farm(cli, command, '13800000001', 'APPROVED', 'x')
         expect(result).toMatchObject({ code: 1, out: '' })
         expect(result.err).toMatch(/only in demo mode: the database is production/)
@@ -179,7 +191,9 @@ describe('farm CLI', () => {
 
   test('never seeds a production database, and reads no adapter secret to show a customer', async () => {
     const settings = await fileSettings(PRODUCTION)
-    const cli = loadCliSettings({ FARM_MODE: 'production', FARM_DATA_DIR: settings.dataDir })
+    const cli = withTestDatabase(
+      loadCliSettings({ FARM_MODE: 'production', FARM_DATA_DIR: settings.dataDir }),
+    )
     const result = await farm(cli, 'customer', '13800000001')
     expect(result).toMatchObject({ code: 1, err: expect.stringMatching(/no customer/) })
 
@@ -199,7 +213,7 @@ describe('farm CLI', () => {
   ])('a %s database is refused when FARM_MODE names the other mode', async (mode, env) => {
     const settings = await fileSettings(mode === 'production' ? PRODUCTION : {})
     const result = await farm(
-      loadCliSettings({ FARM_DATA_DIR: settings.dataDir, ...env }),
+      withTestDatabase(loadCliSettings({ FARM_DATA_DIR: settings.dataDir, ...env })),
       'customer',
       '13800000003',
     )

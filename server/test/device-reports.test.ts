@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, test } from 'vitest'
 import { chinaTime } from '../src/domain/time.ts'
-import { login, type TestApp } from './helpers.ts'
+import { login, onPostgres, type TestApp } from './helpers.ts'
 import { report, reading, shippedOrder } from './device-helpers.ts'
 
 const MINUTE = 60_000
@@ -160,8 +160,17 @@ describe('batches of readings', () => {
 
   test('a batch that fails part way stores nothing, and its id stays free for the retry', async () => {
     const { t, token, host, devices, orderNo } = await shippedOrder()
-    await sql`create trigger refuse_hot before insert on readings when new.temperature_dc = 450
-      begin select raise(abort, 'disk full'); end`.execute(t.app.db)
+    if (onPostgres) {
+      await sql`create function refuse_hot() returns trigger language plpgsql as $$
+        begin if new.temperature_dc = 450 then raise exception 'disk full'; end if; return new; end $$`.execute(
+        t.app.db,
+      )
+      await sql`create trigger refuse_hot before insert on readings
+        for each row execute function refuse_hot()`.execute(t.app.db)
+    } else {
+      await sql`create trigger refuse_hot before insert on readings when new.temperature_dc = 450
+        begin select raise(abort, 'disk full'); end`.execute(t.app.db)
+    }
     const batch = {
       batchId: 'b1',
       readings: [
@@ -173,7 +182,9 @@ describe('batches of readings', () => {
     expect(await storedCount(t)).toBe(0)
     expect((await rowsOf(t, token, orderNo)).map((row) => row.logTime)).toEqual(['', '', ''])
 
-    await sql`drop trigger refuse_hot`.execute(t.app.db)
+    await (onPostgres ? sql`drop trigger refuse_hot on readings` : sql`drop trigger refuse_hot`).execute(
+      t.app.db,
+    )
     expect((await report(t, host, batch)).data).toMatchObject({ stored: 2 })
   })
 

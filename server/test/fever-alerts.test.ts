@@ -2,8 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { runCli } from '../src/cli/commands.ts'
-import { loadSettings } from '../src/settings.ts'
-import { cliSettings, login, makeApp, tempDir, type TestApp } from './helpers.ts'
+import { cliSettings, loadTestSettings, login, makeApp, tempDir, type TestApp } from './helpers.ts'
 import { reading, shippedOrder } from './device-helpers.ts'
 import { china, send } from './statistics-helpers.ts'
 
@@ -110,7 +109,7 @@ describe('fever alerts', () => {
 describe('prices import', () => {
   /** The operator's command against the database of a running demo service. */
   async function importPrices(text: string) {
-    const settings = loadSettings({
+    const settings = loadTestSettings({
       FARM_MODE: 'demo',
       FARM_DATA_DIR: tempDir(),
       FARM_DEMO_HISTORY_DAYS: '0',

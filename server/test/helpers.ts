@@ -3,10 +3,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
-import { afterEach } from 'vitest'
+import { afterEach, inject } from 'vitest'
 import { buildApp, type AppDeps, type FarmApp } from '../src/app.ts'
-import { loadSettings, type CliSettings, type Settings } from '../src/settings.ts'
+import { loadSettings, type CliSettings, type Settings, type StorageSettings } from '../src/settings.ts'
 import type { SmsSender, SmsTag } from '../src/adapters/sms/sender.ts'
+import { reserveTestDatabase } from './postgres.ts'
 
 export const T0 = Date.UTC(2025, 4, 1, 8, 0, 0)
 
@@ -21,9 +22,44 @@ export function tempDir(): string {
   return dir
 }
 
+/** Set in the server-pg project: every test database is then a PostgreSQL database of this cluster. */
+const postgres = inject('postgres')
+
+/** Which engine the tests run on, for the few tests about one engine's files. */
+export const onPostgres = Boolean(postgres)
+
+const sharedDatabases = new Map<string, string>()
+const creations = new Map<string, Promise<void>>()
+
+/**
+ * On PostgreSQL, moves the settings' database to a fresh PostgreSQL database: one per SQLite file, so that the
+ * instances of a test that share a file share it, and one per ":memory:". On SQLite, the settings as they are.
+ */
+export function withTestDatabase<T extends StorageSettings>(settings: T): T {
+  if (!postgres || settings.databaseUrl) return settings
+  const key = settings.databasePath
+  let url = key === ':memory:' ? undefined : sharedDatabases.get(key)
+  if (!url) {
+    const database = reserveTestDatabase(postgres)
+    url = database.url
+    creations.set(url, database.ready)
+    if (key !== ':memory:') sharedDatabases.set(key, url)
+    cleanups.push(async () => {
+      sharedDatabases.delete(key)
+      await database.drop()
+    })
+  }
+  return { ...settings, databaseUrl: url }
+}
+
+/** Waits until the settings' PostgreSQL database exists; at once on SQLite. */
+export async function databaseReady(settings: StorageSettings): Promise<void> {
+  if (settings.databaseUrl) await creations.get(settings.databaseUrl)
+}
+
 export function testSettings(env: Record<string, string> = {}): Settings {
   const dir = tempDir()
-  return loadSettings({
+  return loadTestSettings({
     FARM_MODE: 'demo',
     FARM_DATA_DIR: dir,
     FARM_DATABASE: ':memory:',
@@ -32,6 +68,11 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     FARM_DEMO_HISTORY_DAYS: '0',
     ...env,
   })
+}
+
+/** loadSettings on the engine of the run. */
+export function loadTestSettings(env: Record<string, string>): Settings {
+  return withTestDatabase(loadSettings(env))
 }
 
 /** The command line's view of the service's settings. */
@@ -80,7 +121,8 @@ export interface Envelope {
 export async function makeApp(
   options: { settings?: Settings; env?: Record<string, string>; deps?: AppDeps } = {},
 ): Promise<TestApp> {
-  const settings = options.settings ?? testSettings(options.env)
+  const settings = withTestDatabase(options.settings ?? testSettings(options.env))
+  await databaseReady(settings)
   const sms = new FakeSms()
   const clock = {
     now: T0,

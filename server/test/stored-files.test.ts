@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
-import { buildApp } from '../src/app.ts'
 import { SettingsError } from '../src/settings.ts'
 import { makeApp, productionPay, register, testSettings, type TestApp } from './helpers.ts'
 import { manageForm, personalForm, saveBase, uploadPicture } from './profile-helpers.ts'
@@ -127,7 +126,7 @@ describe('serving stored pictures', () => {
       ...productionPay(),
       FARM_FILES_SECRET: '',
     })
-    await expect(buildApp(settings, { logger: false })).rejects.toThrow(
+    await expect(makeApp({ settings })).rejects.toThrow(
       new SettingsError('FARM_MODE=production needs FARM_FILES_SECRET (32 characters or more)'),
     )
   })

@@ -1,4 +1,11 @@
-import { DatabaseMissingError, migrateToLatest, openDatabase, type Db } from '../db/database.ts'
+import {
+  databaseLocation,
+  DatabaseMissingError,
+  describeLocation,
+  migrateToLatest,
+  openDatabase,
+  type Db,
+} from '../db/database.ts'
 import { checkMode, DatabaseModeError, recordedMode } from '../db/mode.ts'
 import { goodsRepository } from '../repositories/goods.ts'
 import { DEVICE_USAGE, deviceCommand, DeviceCommandError } from './devices.ts'
@@ -266,9 +273,10 @@ export async function runCli(
     io.err(`未知命令 / unknown command "${name}"\n${USAGE}`)
     return 1
   }
+  const location = databaseLocation(settings)
   let db: Db
   try {
-    db = openDatabase(settings.databasePath, { create: false })
+    db = openDatabase(location, { create: false })
   } catch (error) {
     if (!(error instanceof DatabaseMissingError)) throw error
     io.err(error.message)
@@ -277,12 +285,14 @@ export async function runCli(
   try {
     await migrateToLatest(db)
     const mode = await recordedMode(db)
-    if (mode && settings.mode) checkMode(mode, settings.mode, settings.databasePath)
-    io.err(`数据库 / database: ${settings.databasePath} (${mode ?? 'no recorded mode'})`)
+    if (mode && settings.mode) checkMode(mode, settings.mode, describeLocation(location))
+    io.err(`数据库 / database: ${describeLocation(location)} (${mode ?? 'no recorded mode'})`)
     await command({ settings, mode, db, repos: cliRepositories(db), now, io }, rest)
     return 0
   } catch (error) {
-    if (!(error instanceof CliError || error instanceof DatabaseModeError)) throw error
+    const expected =
+      error instanceof CliError || error instanceof DatabaseModeError || error instanceof DatabaseMissingError
+    if (!expected) throw error
     io.err(error.message)
     return 1
   } finally {

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import pg from 'pg'
 import { migrationProvider } from './migrations/index.ts'
 import type { Database } from './schema.ts'
 
@@ -9,22 +10,41 @@ export type Db = Kysely<Database>
 
 export class DatabaseMissingError extends Error {}
 
+/** Where the data lives: a PostgreSQL URL when one is set, else the SQLite file. */
+export function databaseLocation(settings: { databaseUrl: string | null; databasePath: string }): string {
+  return settings.databaseUrl ?? settings.databasePath
+}
+
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//.test(location)
+}
+
+/** The location as logs and messages may show it: a URL without its password. */
+export function describeLocation(location: string): string {
+  if (!isPostgresUrl(location)) return location
+  const url = new URL(location)
+  if (url.password) url.password = '***'
+  return url.toString()
+}
+
 /**
- * Opens the SQLite file; `create` makes a missing one readable by this user only (SQLite gives its journal
- * the file's permissions). Without it a missing file is refused, so a mistyped path does not start an empty farm.
+ * Opens the database at `location`. For SQLite, `create` makes a missing file readable by this user only (SQLite
+ * gives its journal the file's permissions); without it a missing file is refused, so a mistyped path does not
+ * start an empty farm. A PostgreSQL database is the operator's to create; a missing one is refused on first use.
  */
-export function openDatabase(databasePath: string, { create }: { create: boolean }): Db {
-  if (databasePath !== ':memory:') {
+export function openDatabase(location: string, { create }: { create: boolean }): Db {
+  if (isPostgresUrl(location)) return openPostgres(location)
+  if (location !== ':memory:') {
     if (create) {
-      fs.mkdirSync(path.dirname(databasePath), { recursive: true, mode: 0o700 })
-      fs.closeSync(fs.openSync(databasePath, 'a', 0o600))
-    } else if (!fs.existsSync(databasePath)) {
+      fs.mkdirSync(path.dirname(location), { recursive: true, mode: 0o700 })
+      fs.closeSync(fs.openSync(location, 'a', 0o600))
+    } else if (!fs.existsSync(location)) {
       throw new DatabaseMissingError(
-        `数据库不存在 / no database at ${databasePath}: start the farm service once, or set FARM_DATA_DIR`,
+        `数据库不存在 / no database at ${location}: start the farm service once, or set FARM_DATA_DIR`,
       )
     }
   }
-  const sqlite = new SQLite(databasePath, { fileMustExist: !create })
+  const sqlite = new SQLite(location, { fileMustExist: !create })
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   // The CLI and the service may hold the same file at once.
@@ -50,7 +70,35 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   }
 }
 
+const INT8 = 20
+const NUMERIC = 1700
+
+// Times (epoch ms), counts and sums come back as numbers, as on SQLite: all stay far below 2^53.
+function parseType(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
+  if (oid === INT8 || oid === NUMERIC) return Number
+  return pg.types.getTypeParser(oid, format)
+}
+
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: { getTypeParser: parseType as typeof pg.types.getTypeParser },
+  })
+  // An idle connection that the server drops must not end the process.
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+const UNKNOWN_DATABASE = '3D000'
+
 export async function migrateToLatest(db: Db): Promise<void> {
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest()
-  if (error) throw error instanceof Error ? error : new Error(String(error))
+  if (!error) return
+  if ((error as { code?: string }).code === UNKNOWN_DATABASE) {
+    throw new DatabaseMissingError(
+      `数据库不存在 / ${(error as Error).message}: create it first (createdb), then start the farm service`,
+    )
+  }
+  throw error instanceof Error ? error : new Error(String(error))
 }

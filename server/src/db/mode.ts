@@ -27,22 +27,22 @@ export async function recordedMode(db: Db): Promise<FarmMode | null> {
   return customer ? 'production' : null
 }
 
-export function checkMode(recorded: FarmMode, wanted: FarmMode, databasePath: string): void {
+export function checkMode(recorded: FarmMode, wanted: FarmMode, database: string): void {
   if (recorded === wanted) return
   throw new DatabaseModeError(
-    `数据库 ${databasePath} 为${MODE_NAMES[recorded]}模式，与 FARM_MODE=${wanted} 不符 / ` +
+    `数据库 ${database} 为${MODE_NAMES[recorded]}模式，与 FARM_MODE=${wanted} 不符 / ` +
       `the database was created in ${recorded} mode, FARM_MODE is ${wanted}`,
   )
 }
 
 /** The service records its mode in a new database and refuses one of the other mode. */
-export async function claimMode(db: Db, mode: FarmMode, databasePath: string): Promise<void> {
+export async function claimMode(db: Db, mode: FarmMode, database: string): Promise<void> {
   const recorded = await recordedMode(db)
-  if (recorded) checkMode(recorded, mode, databasePath)
+  if (recorded) checkMode(recorded, mode, database)
   // Demo accounts have published names and identity numbers: anyone could take one over.
   if (mode === 'production' && (await wasSeeded(db))) {
     throw new DatabaseModeError(
-      `数据库 ${databasePath} 曾写入演示数据，生产模式拒绝使用 / the database was seeded with demo data; ` +
+      `数据库 ${database} 曾写入演示数据，生产模式拒绝使用 / the database was seeded with demo data; ` +
         'production refuses it',
     )
   }

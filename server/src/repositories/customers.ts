@@ -1,6 +1,6 @@
-import { SqliteError } from 'better-sqlite3'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { isUniqueViolation } from '../db/engine.ts'
 import type { CustomersTable } from '../db/schema.ts'
 import { type Customer, type CustomerStatus } from '../domain/customer.ts'
 
@@ -20,11 +20,9 @@ export function toCustomer(row: Selectable<CustomersTable>): Customer {
 /** Another active customer holds the mobile: the unique index refused the write. */
 export class MobileTaken extends Error {}
 
-// SQLite's constraint codes; the partial unique index on active mobiles is the only one these writes can meet.
+// The partial unique index on active mobiles is the only one these writes can meet.
 function asMobileTaken(error: unknown): unknown {
-  return error instanceof SqliteError && error.code.startsWith('SQLITE_CONSTRAINT')
-    ? new MobileTaken()
-    : error
+  return isUniqueViolation(error) ? new MobileTaken() : error
 }
 
 export interface Identity {

@@ -1,10 +1,14 @@
 import { sql, type Kysely } from 'kysely'
+import { idColumn } from '../engine.ts'
 
-// Column types stay portable (integer, bigint, text) so PostgreSQL can take over with the same steps.
+// Column types are portable (integer, bigint, text); only the surrogate keys differ: an autoincrementing rowid on
+// SQLite, an identity column on PostgreSQL. Times are instants, epoch milliseconds in UTC, so bigint on both: the
+// zone is the same everywhere and nothing is lost when an instance runs in another zone.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const id = idColumn(db)
   await db.schema
     .createTable('customers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('login_mobile', 'text', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull())
     .addColumn('invitation_code', 'text')
@@ -31,7 +35,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('tokens')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -43,7 +47,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('captchas')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('salt', 'text', (c) => c.notNull())
@@ -59,7 +63,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sms_outbox')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('code', 'text')
@@ -70,7 +74,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('stored_files')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('name', 'text', (c) => c.notNull().unique())
     .addColumn('owner_customer_id', 'integer', (c) => c.notNull().references('customers.id'))
     .addColumn('mime', 'text', (c) => c.notNull())

@@ -1,6 +1,10 @@
 import type { Kysely } from 'kysely'
+import { doubleType, idColumn } from '../engine.ts'
 
+// Yes/no answers are integers 0 and 1 on both engines. The two reals are doubles: PostgreSQL's `real` is a float4.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const id = idColumn(db)
+  const double = doubleType(db)
   // One row per customer; a save replaces the whole record.
   await db.schema
     .createTable('base_infos')
@@ -47,7 +51,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('last_slaughter_time', 'text', (c) => c.notNull())
     .addColumn('last_slaughter_quantity', 'integer', (c) => c.notNull())
     .addColumn('sales_target', 'text', (c) => c.notNull())
-    .addColumn('sales_target_cooperation_duration', 'real', (c) => c.notNull())
+    .addColumn('sales_target_cooperation_duration', double, (c) => c.notNull())
     .addColumn('vaccinated', 'integer', (c) => c.notNull())
     .addColumn('insured', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -56,7 +60,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('livestock_entries')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('type', 'text', (c) => c.notNull())
@@ -68,14 +72,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('insurance_policies')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('policy_number', 'text', (c) => c.notNull())
     .addColumn('category', 'text', (c) => c.notNull())
     .addColumn('insured_quantity', 'integer')
-    .addColumn('insured_amount', 'real')
+    .addColumn('insured_amount', double)
     .addColumn('insured_begin_time', 'text', (c) => c.notNull())
     .addColumn('insured_end_time', 'text', (c) => c.notNull())
     .execute()
@@ -92,7 +96,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('houses')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('house_property_type', 'text', (c) => c.notNull())
@@ -103,7 +107,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('vehicles')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('vehicle_property_type', 'text', (c) => c.notNull())
@@ -116,7 +120,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Pictures of a form, by form: "BASE" (identity documents) or "MANAGE" (farm photos).
   await db.schema
     .createTable('profile_attachments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
     .addColumn('form', 'text', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull())
@@ -133,7 +137,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Every status move with who made it; the audit's reasons and the waiting time live here.
   await db.schema
     .createTable('status_changes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
     .addColumn('from_status', 'text', (c) => c.notNull())
     .addColumn('to_status', 'text', (c) => c.notNull())

@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely'
+import { idColumn } from '../engine.ts'
 
-// Money columns hold integer fen; times are epoch milliseconds.
+// Money columns hold integer fen (integer holds 21 million yuan); times are epoch milliseconds (bigint).
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const id = idColumn(db)
   await db.schema
     .createTable('goods_packages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('description', 'text', (c) => c.notNull())
     .addColumn('freight_fen', 'integer', (c) => c.notNull())
@@ -17,7 +19,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('goods')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('package_id', 'integer', (c) => c.notNull().references('goods_packages.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
@@ -29,7 +31,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('order_no', 'text', (c) => c.notNull().unique())
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
     .addColumn('package_id', 'integer', (c) => c.notNull().references('goods_packages.id'))
@@ -68,7 +70,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('order_lines')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))

@@ -1,7 +1,9 @@
 import { sql, type Kysely } from 'kysely'
+import { idColumn } from '../engine.ts'
 
 // Shipping, operator moves, refunds and the devices an order brings. Money in fen, times in epoch ms.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const id = idColumn(db)
   await db.schema
     .alterTable('orders')
     .addColumn('order_type', 'text', (c) => c.notNull().defaultTo('NORMAL'))
@@ -25,7 +27,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('order_status_changes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
     .addColumn('event', 'text', (c) => c.notNull())
     .addColumn('from_status', 'text')
@@ -42,7 +44,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('refunds')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('refund_no', 'text', (c) => c.notNull().unique())
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
@@ -65,7 +67,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('refund_lines')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('refund_id', 'integer', (c) => c.notNull().references('refunds.id'))
     .addColumn('order_line_id', 'integer', (c) => c.notNull().references('order_lines.id'))
     .addColumn('quantity', 'integer', (c) => c.notNull())
@@ -75,7 +77,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // The secret is sealed with the service's device key so that a report's HMAC can be checked.
   await db.schema
     .createTable('devices')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('device_no', 'text', (c) => c.notNull().unique())
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))

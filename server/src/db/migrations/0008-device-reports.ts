@@ -1,4 +1,6 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../engine.ts'
+import { DEFAULT_READINGS_PARTITION } from '../partitions.ts'
 
 // Readings are stored as integers in fixed units (0.1 °C, 1e-6 degrees, mV, dBm): a third of the size of reals.
 const LATEST_COLUMNS = [
@@ -24,7 +26,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.alterTable('devices').addColumn('status_detail', 'text').execute()
 
-  // The key is also the index by device and time that every history query reads.
+  // The key is also the index by device and time that every history query reads. PostgreSQL partitions the table
+  // by month of `at` (the service adds the months, see partitions.ts); SQLite keeps one table.
+  const postgres = isPostgres(db)
   await db.schema
     .createTable('readings')
     .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id'))
@@ -37,7 +41,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('signal_dbm', 'integer', (c) => c.notNull())
     .addColumn('status', 'text')
     .addPrimaryKeyConstraint('readings_pk', ['device_id', 'at'])
+    .$call((table) => (postgres ? table.modifyEnd(sql`partition by range (at)`) : table))
     .execute()
+  if (postgres) {
+    await sql`create table ${sql.id(DEFAULT_READINGS_PARTITION)} partition of readings default`.execute(db)
+  }
 
   // Batch ids seen within the replay window; older ones are refused by their timestamp and purged.
   await db.schema

@@ -1,0 +1,27 @@
+import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+
+/** The few places where the two engines need different words; queries stay the builder's. */
+export function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/**
+ * A surrogate key: SQLite's autoincrementing rowid; on PostgreSQL an identity column (SQLite's words mean nothing
+ * there).
+ */
+export function idColumn(db: Kysely<unknown>): (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+  return isPostgres(db)
+    ? (c) => c.primaryKey().generatedByDefaultAsIdentity()
+    : (c) => c.primaryKey().autoIncrement()
+}
+
+/** A double: SQLite's `real` is eight bytes, PostgreSQL's only four. */
+export function doubleType(db: Kysely<unknown>): 'double precision' | 'real' {
+  return isPostgres(db) ? 'double precision' : 'real'
+}
+
+/** A write refused by a unique index, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
