@@ -151,9 +151,9 @@ describe('farm CLI', () => {
     expect((await farm(settings, 'order', 'confirm', orderNo)).out).toBe(`${orderNo}: confirmed`)
     const ship = await farm(settings, 'order', 'ship', orderNo, 'SF1234567890')
     expect(ship.out.split('\n').slice(2)).toEqual([
-      expect.stringMatching(/^ {2}1\d{9} 1 [A-Za-z0-9_-]{43}$/),
-      expect.stringMatching(/^ {2}2\d{9} 2 [A-Za-z0-9_-]{43}$/),
-      expect.stringMatching(/^ {2}2\d{9} 2 [A-Za-z0-9_-]{43}$/),
+      expect.stringMatching(/^ {2}1\d{14,15} 1 [A-Za-z0-9_-]{43}$/),
+      expect.stringMatching(/^ {2}2\d{14,15} 2 [A-Za-z0-9_-]{43}$/),
+      expect.stringMatching(/^ {2}2\d{14,15} 2 [A-Za-z0-9_-]{43}$/),
     ])
     expect((await farm(settings, 'order', 'refund', orderNo, 'PART_REFUND_RETURN', `${tag}=1`)).out).toMatch(
       new RegExp(`^${orderNo}: refund RF\\d{20} ¥39.9 SUCCESS$`),
@@ -164,7 +164,7 @@ describe('farm CLI', () => {
     const show = (await farm(settings, 'order', 'show', orderNo)).out
     expect(show).toContain('shipped UNCONFIRMED -> UNRECEIVED by operator (SF1234567890)')
     expect(show).toContain('PART_REFUND_RETURN ¥39.9 SUCCESS')
-    expect(show).toMatch(/device 2\d{9} \[2 耳标\] 未连接/)
+    expect(show).toMatch(/device 2\d{14,15} \[2 耳标\] 未连接/)
     expect(show).not.toMatch(/[A-Za-z0-9_-]{43}/)
     expect((await farm(settings, 'order', 'list', '13800000003')).out).toContain('[补发]')
   })

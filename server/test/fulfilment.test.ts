@@ -108,7 +108,7 @@ describe('shipping', () => {
     expect(rows.map((r) => [r.device_no, r.device_type, r.first_report_at, r.last_report_at])).toEqual(
       shipped.devices.map((d) => [d.deviceNo, d.deviceType, null, null]),
     )
-    expect(rows[0]!.device_no).toMatch(/^1\d{9}$/)
+    expect(rows[0]!.device_no).toMatch(/^1\d{14,15}$/)
     const key = loadDeviceKey(t.settings.deviceKeyPath)
     for (const [i, row] of rows.entries()) {
       expect(row.secret_sealed).not.toContain(shipped.devices[i]!.secret)

@@ -15,6 +15,11 @@ export function idColumn(db: Kysely<unknown>): (c: ColumnDefinitionBuilder) => C
     : (c) => c.primaryKey().autoIncrement()
 }
 
+/** Keys and the columns that refer to them: row ids the client sees exceed 32 bits (see row-ids.ts). */
+export function keyType(db: Kysely<unknown>): 'bigint' | 'integer' {
+  return isPostgres(db) ? 'bigint' : 'integer'
+}
+
 /** A double: SQLite's `real` is eight bytes, PostgreSQL's only four. */
 export function doubleType(db: Kysely<unknown>): 'double precision' | 'real' {
   return isPostgres(db) ? 'double precision' : 'real'

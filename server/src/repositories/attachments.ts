@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 import type { ProfileAttachment, Stored } from '../domain/profile-records.ts'
+import { newRowId } from '../db/row-ids.ts'
 
 /** Pictures of a form: "BASE" (identity documents) or "MANAGE" (farm photos). */
 export type AttachmentForm = 'BASE' | 'MANAGE'
@@ -37,6 +38,7 @@ export async function replaceAttachments(
     .insertInto('profile_attachments')
     .values(
       attachments.map((a, position) => ({
+        id: newRowId(),
         customer_id: customerId,
         form,
         position,

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/engine.ts'
+import { newRowId } from '../db/row-ids.ts'
 import type { CustomersTable } from '../db/schema.ts'
 import { type Customer, type CustomerStatus } from '../domain/customer.ts'
 
@@ -67,6 +68,7 @@ export function customersRepository(db: Db) {
       const row = await db
         .insertInto('customers')
         .values({
+          id: newRowId(),
           login_mobile: input.mobile,
           status: input.status,
           invitation_code: input.invitationCode,

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 import type { DeviceType } from '../domain/goods.ts'
+import { newRowId } from '../db/row-ids.ts'
 
 export interface NewDevice {
   orderLineId: number
@@ -20,7 +21,7 @@ export interface Device {
   lastReportAt: number | null
 }
 
-/** Device numbers: the type code, then the row id in nine digits (2000000017). */
+/** Device numbers: the type code, then the row id (sequence-free, see row-ids.ts) in at least nine digits. */
 function deviceNo(type: DeviceType, id: number): string {
   return `${type}${String(id).padStart(9, '0')}`
 }
@@ -39,6 +40,7 @@ export async function insertDevices(
     const { id } = await trx
       .insertInto('devices')
       .values({
+        id: newRowId(),
         device_no: placeholder,
         customer_id: order.customerId,
         order_id: order.id,

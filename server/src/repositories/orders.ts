@@ -5,6 +5,7 @@ import type { Order, OrderLine, OrderMove, OrderStatus } from '../domain/order.t
 import { insertDevices, type NewDevice } from './devices.ts'
 import { toLine, toOrder } from './order-rows.ts'
 import { moveOrder, OrderMoveConflict, orderChanges, recordMove } from './order-moves.ts'
+import { newRowId } from '../db/row-ids.ts'
 
 export type NewOrder = Omit<
   Order,
@@ -61,6 +62,7 @@ export function ordersRepository(db: Db) {
         const { id } = await trx
           .insertInto('orders')
           .values({
+            id: newRowId(),
             order_no: order.orderNo,
             customer_id: order.customerId,
             package_id: order.packageId,
@@ -91,6 +93,7 @@ export function ordersRepository(db: Db) {
           .insertInto('order_lines')
           .values(
             order.lines.map((line, index) => ({
+              id: newRowId(),
               order_id: id,
               position: index + 1,
               goods_id: line.goodsId,

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { newRowId } from '../db/row-ids.ts'
 
 type FormTable = 'base_infos' | 'manage_infos' | 'property_infos'
 type ListTable = 'livestock_entries' | 'insurance_policies' | 'houses' | 'vehicles'
@@ -60,7 +61,7 @@ export async function replaceList(
     .where('customer_id', '=', customerId)
     .execute()
   if (!rows.length) return
-  const values = rows.map((row, position) => ({ ...row, customer_id: customerId, position }))
+  const values = rows.map((row, position) => ({ ...row, id: newRowId(), customer_id: customerId, position }))
   await trx
     .insertInto(table as 'houses')
     .values(values as never)

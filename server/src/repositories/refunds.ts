@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts'
 import type { OrderMove } from '../domain/order.ts'
 import type { Refund, RefundLine, RefundStatus, RefundType } from '../domain/refund.ts'
 import { moveOrder, OrderMoveConflict, recordMove } from './order-moves.ts'
+import { newRowId } from '../db/row-ids.ts'
 
 export interface NewRefund {
   refundNo: string
@@ -94,6 +95,7 @@ export function refundsRepository(db: Db) {
         const { id } = await trx
           .insertInto('refunds')
           .values({
+            id: newRowId(),
             refund_no: refund.refundNo,
             order_id: refund.orderId,
             customer_id: refund.customerId,

@@ -1,14 +1,15 @@
 import { sql, type Kysely } from 'kysely'
-import { idColumn } from '../engine.ts'
+import { idColumn, keyType } from '../engine.ts'
 
-// Column types are portable (integer, bigint, text); only the surrogate keys differ: an autoincrementing rowid on
-// SQLite, an identity column on PostgreSQL. Times are instants, epoch milliseconds in UTC, so bigint on both: the
+// Column types are portable (integer, bigint, text); only the keys differ: an autoincrementing rowid on SQLite, a
+// bigint identity column on PostgreSQL, where the columns that refer to keys are bigint too. Times are instants, epoch milliseconds in UTC, so bigint on both: the
 // zone is the same everywhere and nothing is lost when an instance runs in another zone.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const key = keyType(db)
   const id = idColumn(db)
   await db.schema
     .createTable('customers')
-    .addColumn('id', 'integer', id)
+    .addColumn('id', key, id)
     .addColumn('login_mobile', 'text', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull())
     .addColumn('invitation_code', 'text')
@@ -27,7 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('customer_identities')
-    .addColumn('customer_id', 'integer', (c) => c.primaryKey().references('customers.id'))
+    .addColumn('customer_id', key, (c) => c.primaryKey().references('customers.id'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('identity_no', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
@@ -35,8 +36,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('tokens')
-    .addColumn('id', 'integer', id)
-    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('id', key, id)
+    .addColumn('customer_id', key, (c) => c.notNull().references('customers.id'))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
@@ -47,13 +48,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('captchas')
-    .addColumn('id', 'integer', id)
+    .addColumn('id', key, id)
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('salt', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
     .addColumn('name', 'text')
-    .addColumn('customer_id', 'integer', (c) => c.references('customers.id'))
+    .addColumn('customer_id', key, (c) => c.references('customers.id'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
@@ -63,7 +64,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sms_outbox')
-    .addColumn('id', 'integer', id)
+    .addColumn('id', key, id)
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('code', 'text')
@@ -74,9 +75,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('stored_files')
-    .addColumn('id', 'integer', id)
+    .addColumn('id', key, id)
     .addColumn('name', 'text', (c) => c.notNull().unique())
-    .addColumn('owner_customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('owner_customer_id', key, (c) => c.notNull().references('customers.id'))
     .addColumn('mime', 'text', (c) => c.notNull())
     .addColumn('size', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())

@@ -1,14 +1,15 @@
 import type { Kysely } from 'kysely'
-import { doubleType, idColumn } from '../engine.ts'
+import { doubleType, idColumn, keyType } from '../engine.ts'
 
 // Yes/no answers are integers 0 and 1 on both engines. The two reals are doubles: PostgreSQL's `real` is a float4.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const key = keyType(db)
   const id = idColumn(db)
   const double = doubleType(db)
   // One row per customer; a save replaces the whole record.
   await db.schema
     .createTable('base_infos')
-    .addColumn('customer_id', 'integer', (c) => c.primaryKey().references('customers.id'))
+    .addColumn('customer_id', key, (c) => c.primaryKey().references('customers.id'))
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('name', 'text')
     .addColumn('identity_no', 'text')
@@ -38,7 +39,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('manage_infos')
-    .addColumn('customer_id', 'integer', (c) => c.primaryKey().references('customers.id'))
+    .addColumn('customer_id', key, (c) => c.primaryKey().references('customers.id'))
     .addColumn('farm_address_province', 'text', (c) => c.notNull())
     .addColumn('farm_address_city', 'text', (c) => c.notNull())
     .addColumn('farm_address_district', 'text', (c) => c.notNull())
@@ -60,8 +61,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('livestock_entries')
-    .addColumn('id', 'integer', id)
-    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('id', key, id)
+    .addColumn('customer_id', key, (c) => c.notNull().references('customers.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('category', 'text', (c) => c.notNull())
@@ -72,8 +73,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('insurance_policies')
-    .addColumn('id', 'integer', id)
-    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('id', key, id)
+    .addColumn('customer_id', key, (c) => c.notNull().references('customers.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('policy_number', 'text', (c) => c.notNull())
@@ -87,7 +88,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('property_infos')
-    .addColumn('customer_id', 'integer', (c) => c.primaryKey().references('customers.id'))
+    .addColumn('customer_id', key, (c) => c.primaryKey().references('customers.id'))
     .addColumn('house_property', 'integer', (c) => c.notNull())
     .addColumn('vehicle_property', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -96,8 +97,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('houses')
-    .addColumn('id', 'integer', id)
-    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('id', key, id)
+    .addColumn('customer_id', key, (c) => c.notNull().references('customers.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('house_property_type', 'text', (c) => c.notNull())
     .addColumn('house_property_area', 'text', (c) => c.notNull())
@@ -107,8 +108,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('vehicles')
-    .addColumn('id', 'integer', id)
-    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('id', key, id)
+    .addColumn('customer_id', key, (c) => c.notNull().references('customers.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('vehicle_property_type', 'text', (c) => c.notNull())
     .addColumn('license_plate_number', 'text', (c) => c.notNull())
@@ -120,8 +121,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Pictures of a form, by form: "BASE" (identity documents) or "MANAGE" (farm photos).
   await db.schema
     .createTable('profile_attachments')
-    .addColumn('id', 'integer', id)
-    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('id', key, id)
+    .addColumn('customer_id', key, (c) => c.notNull().references('customers.id'))
     .addColumn('form', 'text', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('type', 'text', (c) => c.notNull())
@@ -137,8 +138,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Every status move with who made it; the audit's reasons and the waiting time live here.
   await db.schema
     .createTable('status_changes')
-    .addColumn('id', 'integer', id)
-    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('id', key, id)
+    .addColumn('customer_id', key, (c) => c.notNull().references('customers.id'))
     .addColumn('from_status', 'text', (c) => c.notNull())
     .addColumn('to_status', 'text', (c) => c.notNull())
     .addColumn('actor', 'text', (c) => c.notNull())

@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely'
-import { idColumn } from '../engine.ts'
+import { idColumn, keyType } from '../engine.ts'
 
 // Money columns hold integer fen (integer holds 21 million yuan); times are epoch milliseconds (bigint).
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const key = keyType(db)
   const id = idColumn(db)
   await db.schema
     .createTable('goods_packages')
-    .addColumn('id', 'integer', id)
+    .addColumn('id', key, id)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('description', 'text', (c) => c.notNull())
     .addColumn('freight_fen', 'integer', (c) => c.notNull())
@@ -19,8 +20,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('goods')
-    .addColumn('id', 'integer', id)
-    .addColumn('package_id', 'integer', (c) => c.notNull().references('goods_packages.id'))
+    .addColumn('id', key, id)
+    .addColumn('package_id', key, (c) => c.notNull().references('goods_packages.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('device_type', 'text', (c) => c.notNull())
@@ -31,10 +32,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('orders')
-    .addColumn('id', 'integer', id)
+    .addColumn('id', key, id)
     .addColumn('order_no', 'text', (c) => c.notNull().unique())
-    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
-    .addColumn('package_id', 'integer', (c) => c.notNull().references('goods_packages.id'))
+    .addColumn('customer_id', key, (c) => c.notNull().references('customers.id'))
+    .addColumn('package_id', key, (c) => c.notNull().references('goods_packages.id'))
     .addColumn('package_name', 'text', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull())
     .addColumn('delivery_type', 'text', (c) => c.notNull())
@@ -70,10 +71,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('order_lines')
-    .addColumn('id', 'integer', id)
-    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('id', key, id)
+    .addColumn('order_id', key, (c) => c.notNull().references('orders.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
-    .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
+    .addColumn('goods_id', key, (c) => c.notNull().references('goods.id'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('device_type', 'text', (c) => c.notNull())
     .addColumn('price_fen', 'integer', (c) => c.notNull())

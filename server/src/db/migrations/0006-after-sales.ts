@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely'
-import { idColumn } from '../engine.ts'
+import { idColumn, keyType } from '../engine.ts'
 
 // Shipping, operator moves, refunds and the devices an order brings. Money in fen, times in epoch ms.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const key = keyType(db)
   const id = idColumn(db)
   await db.schema
     .alterTable('orders')
@@ -10,7 +11,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema
     .alterTable('orders')
-    .addColumn('reissue_of', 'integer', (c) => c.references('orders.id'))
+    .addColumn('reissue_of', key, (c) => c.references('orders.id'))
     .execute()
   await db.schema.alterTable('orders').addColumn('confirmed_at', 'bigint').execute()
   await db.schema.alterTable('orders').addColumn('logistics_no', 'text').execute()
@@ -27,8 +28,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('order_status_changes')
-    .addColumn('id', 'integer', id)
-    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('id', key, id)
+    .addColumn('order_id', key, (c) => c.notNull().references('orders.id'))
     .addColumn('event', 'text', (c) => c.notNull())
     .addColumn('from_status', 'text')
     .addColumn('to_status', 'text', (c) => c.notNull())
@@ -44,10 +45,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('refunds')
-    .addColumn('id', 'integer', id)
+    .addColumn('id', key, id)
     .addColumn('refund_no', 'text', (c) => c.notNull().unique())
-    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
-    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('order_id', key, (c) => c.notNull().references('orders.id'))
+    .addColumn('customer_id', key, (c) => c.notNull().references('customers.id'))
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('amount_fen', 'integer', (c) => c.notNull())
     .addColumn('freight_fen', 'integer', (c) => c.notNull())
@@ -67,9 +68,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('refund_lines')
-    .addColumn('id', 'integer', id)
-    .addColumn('refund_id', 'integer', (c) => c.notNull().references('refunds.id'))
-    .addColumn('order_line_id', 'integer', (c) => c.notNull().references('order_lines.id'))
+    .addColumn('id', key, id)
+    .addColumn('refund_id', key, (c) => c.notNull().references('refunds.id'))
+    .addColumn('order_line_id', key, (c) => c.notNull().references('order_lines.id'))
     .addColumn('quantity', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('refund_lines_refund').on('refund_lines').column('refund_id').execute()
@@ -77,11 +78,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // The secret is sealed with the service's device key so that a report's HMAC can be checked.
   await db.schema
     .createTable('devices')
-    .addColumn('id', 'integer', id)
+    .addColumn('id', key, id)
     .addColumn('device_no', 'text', (c) => c.notNull().unique())
-    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
-    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
-    .addColumn('order_line_id', 'integer', (c) => c.notNull().references('order_lines.id'))
+    .addColumn('customer_id', key, (c) => c.notNull().references('customers.id'))
+    .addColumn('order_id', key, (c) => c.notNull().references('orders.id'))
+    .addColumn('order_line_id', key, (c) => c.notNull().references('order_lines.id'))
     .addColumn('device_type', 'text', (c) => c.notNull())
     .addColumn('secret_sealed', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())

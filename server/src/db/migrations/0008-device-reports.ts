@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { isPostgres } from '../engine.ts'
+import { isPostgres, keyType } from '../engine.ts'
 import { DEFAULT_READINGS_PARTITION } from '../partitions.ts'
 
 // Readings are stored as integers in fixed units (0.1 °C, 1e-6 degrees, mV, dBm): a third of the size of reals.
@@ -13,6 +13,7 @@ const LATEST_COLUMNS = [
 ] as const
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const key = keyType(db)
   for (const column of LATEST_COLUMNS) {
     await db.schema.alterTable('devices').addColumn(column, 'integer').execute()
   }
@@ -31,7 +32,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const postgres = isPostgres(db)
   await db.schema
     .createTable('readings')
-    .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id'))
+    .addColumn('device_id', key, (c) => c.notNull().references('devices.id'))
     .addColumn('at', 'bigint', (c) => c.notNull())
     .addColumn('temperature_dc', 'integer')
     .addColumn('steps', 'integer')
@@ -50,7 +51,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Batch ids seen within the replay window; older ones are refused by their timestamp and purged.
   await db.schema
     .createTable('report_batches')
-    .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id'))
+    .addColumn('device_id', key, (c) => c.notNull().references('devices.id'))
     .addColumn('batch_id', 'text', (c) => c.notNull())
     .addColumn('received_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('report_batches_pk', ['device_id', 'batch_id'])
@@ -59,7 +60,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('install_pictures')
-    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('order_id', key, (c) => c.notNull().references('orders.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('file_name', 'text', (c) => c.notNull().references('stored_files.name'))
     .addPrimaryKeyConstraint('install_pictures_pk', ['order_id', 'position'])

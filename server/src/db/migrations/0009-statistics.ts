@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
+import { keyType } from '../engine.ts'
 
 // Aggregates kept by the readings' ingestion, so that the dashboard never scans the readings themselves.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const key = keyType(db)
   // Set by the operator when an animal leaves the farm with its device.
   await db.schema.alterTable('devices').addColumn('retired_at', 'bigint').execute()
   // The time of the device's earliest reading: when its animal entered the pens.
@@ -19,9 +21,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('device_days')
-    .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id'))
+    .addColumn('device_id', key, (c) => c.notNull().references('devices.id'))
     .addColumn('day', 'integer', (c) => c.notNull())
-    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('customer_id', key, (c) => c.notNull().references('customers.id'))
     .addColumn('readings', 'integer', (c) => c.notNull())
     .addColumn('steps', 'integer', (c) => c.notNull())
     .addColumn('max_temperature_dc', 'integer')
@@ -36,7 +38,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('farm_hours')
-    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('customer_id', key, (c) => c.notNull().references('customers.id'))
     .addColumn('hour', 'integer', (c) => c.notNull())
     .addColumn('steps', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('farm_hours_pk', ['customer_id', 'hour'])
@@ -45,9 +47,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // One row per animal and day with a fever; its alert is sent after the readings are stored.
   await db.schema
     .createTable('fevers')
-    .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id'))
+    .addColumn('device_id', key, (c) => c.notNull().references('devices.id'))
     .addColumn('day', 'integer', (c) => c.notNull())
-    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('customer_id', key, (c) => c.notNull().references('customers.id'))
     .addColumn('first_at', 'bigint', (c) => c.notNull())
     .addColumn('last_at', 'bigint', (c) => c.notNull())
     .addColumn('peak_dc', 'integer', (c) => c.notNull())
