@@ -19,6 +19,7 @@ import { buildReference, serveStatic, type StaticServer } from './reference.ts'
 import { FIRST_SCREEN_BUDGET, FIRST_SCREEN_CHUNK } from '../../src/firstScreen.ts'
 import { conditionLabel, measureFirstRender, median, type Condition, type Target } from './render.ts'
 import { initialSize } from './size.ts'
+import { measureInstances, type InstancesResult } from './instances.ts'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const RESULTS = path.join(ROOT, 'bench-results', 'latest.md')
@@ -32,6 +33,7 @@ const TARGETS = {
   livestockDropped: 3,
   readingsPerSecond: 20_000,
   devicePageP99Ms: 20,
+  instancesScale: 1.6,
 }
 const INGEST_READINGS = Number(process.env.BENCH_READINGS) || 200_000
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 15
@@ -169,6 +171,15 @@ async function main(): Promise<void> {
   const after = await postJson(farmUrl, headers)
   if (after.data === null) throw new Error('the token stopped working during the load test')
 
+  log('Load-testing getBaseInfo on SQLite and on one and two instances on PostgreSQL…')
+  const instances: InstancesResult | null = await measureInstances(
+    farmEnv,
+    tempDir,
+    { seconds: LOAD_SECONDS, warmupSeconds: WARMUP_SECONDS, connections: CONNECTIONS },
+    log,
+    (stop) => cleanups.push(stop),
+  )
+
   log(`Load-testing POST /api/customer/device/page among ${SERVICE_DEVICES} devices…`)
   const devicePage: DevicePageCase[] = await measureDevicePage(LOAD_SECONDS, CONNECTIONS, (stop) =>
     cleanups.push(stop),
@@ -251,6 +262,30 @@ async function main(): Promise<void> {
     `≥ ${TARGETS.throughputShare * 100} %`,
     verdict(share >= TARGETS.throughputShare && loads.farm.failures === 0),
   ])
+
+  if (instances) {
+    const { sqlite, postgresOne, postgresTwo } = instances
+    for (const [label, result] of [
+      ['SQLite, one instance', sqlite],
+      ['PostgreSQL, one instance', postgresOne],
+      ['PostgreSQL, two instances on one database', postgresTwo],
+    ] as const) {
+      rows.push([
+        `getBaseInfo, ${label} (${CONNECTIONS} conn per instance, a load process each, ${LOAD_SECONDS} s)`,
+        `${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99} ms` +
+          (result.failures ? `, ${result.failures} failed` : ''),
+        '',
+        '',
+      ])
+    }
+    const scale = postgresTwo.requestsPerSecond / postgresOne.requestsPerSecond
+    rows.push([
+      'PostgreSQL: two instances / one',
+      `${scale.toFixed(2)}×`,
+      `≥ ${TARGETS.instancesScale}×`,
+      verdict(scale >= TARGETS.instancesScale && postgresTwo.failures === 0),
+    ])
+  }
 
   for (const { label, result, total } of devicePage) {
     rows.push([

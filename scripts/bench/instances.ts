@@ -1,0 +1,130 @@
+// Throughput of the signed-in getBaseInfo on SQLite, on one PostgreSQL instance and on two instances sharing one
+// PostgreSQL database. Each instance gets its own load generator process, so that the generator is not the limit.
+import fs from 'node:fs'
+import path from 'node:path'
+import pg from 'pg'
+import { DEMO_CUSTOMERS } from '../../server/src/db/seed.ts'
+import { findPostgres, INSTALL_HINT, startCluster } from '../pg-cluster.mjs'
+import { cliToken, postJson, startService, type Service } from './load.ts'
+import { run } from './procs.ts'
+
+export interface InstancesLoad {
+  requestsPerSecond: number
+  /** The slowest instance's p99, ms. */
+  p99: number
+  failures: number
+}
+
+export interface InstancesResult {
+  sqlite: InstancesLoad
+  postgresOne: InstancesLoad
+  postgresTwo: InstancesLoad
+}
+
+type Cleanup = (stop: () => Promise<void>) => void
+
+/** One autocannon process per address, all at once; their throughputs add up. */
+async function loadAll(
+  urls: string[],
+  headers: Record<string, string>,
+  seconds: number,
+  connections: number,
+): Promise<InstancesLoad> {
+  const flags = Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}=${value}`])
+  const outputs = await Promise.all(
+    urls.map((url) =>
+      run('npx', [
+        'autocannon',
+        '-j',
+        '-c',
+        String(connections),
+        '-d',
+        String(seconds),
+        '-m',
+        'POST',
+        '-b',
+        '{}',
+        ...flags,
+        url,
+      ]),
+    ),
+  )
+  const results = outputs.map(
+    (out) =>
+      JSON.parse(out) as {
+        requests: { average: number }
+        latency: { p99: number }
+        errors: number
+        timeouts: number
+        non2xx: number
+      },
+  )
+  return {
+    requestsPerSecond: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    failures: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
+  }
+}
+
+async function signedIn(service: Service, env: NodeJS.ProcessEnv) {
+  const demo = DEMO_CUSTOMERS.find((customer) => customer.status === 'APPROVED') ?? DEMO_CUSTOMERS[0]
+  const token = await cliToken(env, demo.mobile)
+  const headers = { authorization: token, 'content-type': 'application/json' }
+  const url = `${service.url}/api/customer/getBaseInfo`
+  const answer = await postJson(url, headers)
+  if (!answer.success || answer.data === null)
+    throw new Error(`getBaseInfo refused: ${JSON.stringify(answer)}`)
+  return { url, headers }
+}
+
+/** Null, with the reason logged, when PostgreSQL is not installed. */
+export async function measureInstances(
+  farmEnv: NodeJS.ProcessEnv,
+  workDir: string,
+  options: { seconds: number; warmupSeconds: number; connections: number },
+  log: (line: string) => void,
+  cleanup: Cleanup,
+): Promise<InstancesResult | null> {
+  if (!findPostgres()) {
+    log(`  skipped: ${INSTALL_HINT}`)
+    return null
+  }
+  const { seconds, warmupSeconds, connections } = options
+  const measure = async (urls: string[], headers: Record<string, string>) => {
+    await loadAll(urls, headers, warmupSeconds, connections)
+    return loadAll(urls, headers, seconds, connections)
+  }
+  const serve = async (env: NodeJS.ProcessEnv) => {
+    const service = await startService('npx', ['tsx', 'server/src/server.ts'], env)
+    cleanup(() => service.stop())
+    return service
+  }
+
+  const sqliteEnv = { ...farmEnv, FARM_DATA_DIR: path.join(workDir, 'instances-sqlite') }
+  const sqliteService = await serve(sqliteEnv)
+  const sqliteTarget = await signedIn(sqliteService, sqliteEnv)
+  const sqlite = await measure([sqliteTarget.url], sqliteTarget.headers)
+  await sqliteService.stop()
+  log(`  SQLite, one instance: ${Math.round(sqlite.requestsPerSecond)} req/s`)
+
+  const cluster = startCluster({ port: Number(process.env.BENCH_PG_PORT) || 55432 })
+  cleanup(async () => cluster.stop())
+  const admin = new pg.Client({ connectionString: cluster.url })
+  await admin.connect()
+  await admin.query('create database farm_bench')
+  await admin.end()
+  const url = new URL(cluster.url)
+  url.pathname = '/farm_bench'
+  const dataDir = path.join(workDir, 'instances-pg')
+  fs.mkdirSync(dataDir, { recursive: true })
+  const pgEnv = { ...farmEnv, FARM_DATA_DIR: dataDir, FARM_DATABASE_URL: url.toString() }
+  const first = await serve(pgEnv)
+  const second = await serve(pgEnv)
+  const target = await signedIn(first, pgEnv)
+  const secondUrl = `${second.url}/api/customer/getBaseInfo`
+  const postgresOne = await measure([target.url], target.headers)
+  log(`  PostgreSQL, one instance: ${Math.round(postgresOne.requestsPerSecond)} req/s`)
+  const postgresTwo = await measure([target.url, secondUrl], target.headers)
+  log(`  PostgreSQL, two instances: ${Math.round(postgresTwo.requestsPerSecond)} req/s`)
+  return { sqlite, postgresOne, postgresTwo }
+}
