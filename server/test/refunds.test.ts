@@ -51,6 +51,16 @@ describe('refund amounts', () => {
     expect(await sandboxRefunded(t, orderNo)).toBe(167980)
   })
 
+  test('two whole refunds asked at once pay back once', async () => {
+    const { t, orderNo } = await shipped()
+    const outcomes = await Promise.allSettled([
+      refund(t, orderNo, 'ALL_REFUND'),
+      refund(t, orderNo, 'ALL_REFUND'),
+    ])
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(await sandboxRefunded(t, orderNo)).toBe(167980)
+  })
+
   test.each<[string, RefundType, Array<['host' | 'tag' | 'none', number]>, string]>([
     ['the whole kinds with goods', 'ALL_REFUND', [['tag', 1]], '全部退款不需指定商品'],
     ['the partial kinds without goods', 'PART_REFUND', [], '部分退款须指定商品和数量（商品编号=数量）'],

@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts'
 import type { OrderMove } from '../domain/order.ts'
 import type { Refund, RefundLine, RefundStatus, RefundType } from '../domain/refund.ts'
 import { moveOrder, OrderMoveConflict, recordMove } from './order-moves.ts'
+import { isPostgres } from '../db/engine.ts'
 import { newRowId } from '../db/row-ids.ts'
 
 export interface NewRefund {
@@ -85,6 +86,11 @@ export function refundsRepository(db: Db) {
      */
     async create(refund: NewRefund, move: OrderMove, limitFen: number): Promise<number | null> {
       return db.transaction().execute(async (trx) => {
+        // PostgreSQL runs transactions side by side: refunds of one order wait here, so that each sees the
+        // amounts the others reserved. SQLite runs one transaction at a time.
+        if (isPostgres(trx)) {
+          await trx.selectFrom('orders').select('id').where('id', '=', refund.orderId).forUpdate().execute()
+        }
         const reserved = await trx
           .selectFrom('refunds')
           .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'))
