@@ -1,6 +1,10 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
+// Screen and server tests take well under a second alone; on a loaded machine running the three suites side by side
+// a few took just over Vitest's 5 s.
+const BUSY_MACHINE_TIMEOUT_MS = 15_000
+
 export default defineConfig({
   test: {
     projects: [
@@ -12,9 +16,17 @@ export default defineConfig({
           include: ['src/**/*.spec.ts'],
           setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
+          testTimeout: BUSY_MACHINE_TIMEOUT_MS,
         },
       }),
-      { test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] } },
+      {
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          testTimeout: BUSY_MACHINE_TIMEOUT_MS,
+        },
+      },
       // The same server tests on PostgreSQL, when a cluster is named (npm test starts one).
       ...(process.env.FARM_TEST_DATABASE_URL
         ? [
@@ -24,6 +36,7 @@ export default defineConfig({
                 environment: 'node',
                 include: ['server/test/**/*.test.ts'],
                 globalSetup: ['server/test/postgres-setup.ts'],
+                testTimeout: BUSY_MACHINE_TIMEOUT_MS,
               },
             },
           ]

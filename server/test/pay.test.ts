@@ -52,7 +52,8 @@ describe('payment parameters and the sandbox cashier', () => {
     })
     const forged = await t.post('/sandbox/pay/confirm', {
       ...params,
-      paySign: params.paySign.replace(/^./, 'A'),
+      // A different first character, whatever the signature starts with.
+      paySign: params.paySign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
     })
     expect(forged.body).toMatchObject({ success: false, message: '签名校验失败' })
     expect((await t.post('/sandbox/pay/confirm', params)).body.success).toBe(true)
