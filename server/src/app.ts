@@ -19,6 +19,7 @@ import refundsPlugin from './plugins/app/refunds.ts'
 import statisticsPlugin from './plugins/app/statistics.ts'
 import adaptersPlugin from './plugins/external/adapters.ts'
 import dbPlugin from './plugins/external/db.ts'
+import fileStoragePlugin from './plugins/external/file-storage.ts'
 import multipartPlugin from './plugins/external/multipart.ts'
 import payPlugin from './plugins/external/pay.ts'
 import staticPlugin from './plugins/external/static.ts'
@@ -80,6 +81,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
 
   await app.register(dbPlugin, { settings, now })
   await app.register(adaptersPlugin, { settings, now, sms: deps.sms, ocr: deps.ocr })
+  await app.register(fileStoragePlugin, { settings })
   await app.register(multipartPlugin, { maxMb: settings.uploadMaxMb })
   await app.register(payPlugin, { settings, now })
 
@@ -121,7 +123,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
     { prefix: '/api' },
   )
   if (settings.mode === 'demo') await app.register(devRoutes, { prefix: '/dev' })
-  await app.register(staticPlugin, { filesDir: settings.filesDir, distDir: settings.distDir })
+  await app.register(staticPlugin, { distDir: settings.distDir })
 
   return app
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { FileStorageKind } from './storage/file-storage.ts'
 
 export type FarmMode = 'demo' | 'production'
 
@@ -80,6 +81,10 @@ export interface Settings {
   /** A PostgreSQL database (postgres://…) instead of the SQLite file; null for SQLite. */
   databaseUrl: string | null
   filesDir: string
+  /** Where stored pictures' bytes live: files under `filesDir`, or the database, so instances share no volume. */
+  fileStorage: FileStorageKind
+  /** Days after a cancellation until the account's personal data and pictures are removed. */
+  retentionDays: number
   distDir: string
   tokenDays: number
   uploadMaxMb: number
@@ -312,7 +317,24 @@ export function readMode(env: Env): FarmMode | null {
   return raw
 }
 
-export type StorageSettings = Pick<Settings, 'dataDir' | 'databasePath' | 'databaseUrl' | 'filesDir'>
+export type StorageSettings = Pick<
+  Settings,
+  'dataDir' | 'databasePath' | 'databaseUrl' | 'filesDir' | 'fileStorage'
+>
+
+function readFileStorage(env: Env): FileStorageKind {
+  const raw = env.FARM_FILE_STORAGE?.trim() || 'disk'
+  if (raw !== 'disk' && raw !== 'database') {
+    throw new SettingsError(`FARM_FILE_STORAGE must be "disk" or "database", got "${raw}"`)
+  }
+  return raw
+}
+
+/**
+ * The privacy policy answers requests within fifteen working days, and a cancellation asks that personal data
+ * be removed: fifteen calendar days stays inside that promise.
+ */
+const RETENTION_DAYS = 15
 
 function readDatabaseUrl(env: Env): string | null {
   const raw = env.FARM_DATABASE_URL?.trim()
@@ -334,6 +356,7 @@ export function readStorage(env: Env): StorageSettings {
       database === ':memory:' ? database : path.resolve(database || path.join(dataDir, 'farm.db')),
     databaseUrl: readDatabaseUrl(env),
     filesDir: path.join(dataDir, 'files'),
+    fileStorage: readFileStorage(env),
   }
 }
 
@@ -386,6 +409,7 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: readDistDir(env, mode),
     tokenDays: readInteger(env, 'FARM_TOKEN_DAYS', 30, 1),
     uploadMaxMb: readInteger(env, 'FARM_UPLOAD_MAX_MB', 10, 1),
+    retentionDays: readInteger(env, 'FARM_RETENTION_DAYS', RETENTION_DAYS, 1),
     filesSecret: readFilesSecret(env),
     requestTimeoutSeconds: readInteger(env, 'FARM_REQUEST_TIMEOUT_SECONDS', 60, 1),
     sms: readSms(env, mode),

@@ -20,6 +20,7 @@ import { tokensRepository } from '../repositories/tokens.ts'
 import { AuditRefused, auditsService, isAuditDecision } from '../services/audits.ts'
 import { systemClock, type Clock } from '../services/clock.ts'
 import { sessionsService } from '../services/sessions.ts'
+import { openFileStorage } from '../storage/file-storage.ts'
 import type { CliSettings, FarmMode } from '../settings.ts'
 
 export interface CliIo {
@@ -110,7 +111,8 @@ async function statisticsCommand(ctx: Context, args: string[], command: typeof p
 const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> = {
   async goods(ctx, args) {
     try {
-      await goodsCommand(goodsRepository(ctx.db), ctx.settings, ctx.now(), ctx.io.out, args)
+      const storage = openFileStorage(ctx.settings.fileStorage, { ...ctx.settings, db: ctx.db, now: ctx.now })
+      await goodsCommand(goodsRepository(ctx.db), storage, ctx.now(), ctx.io.out, args)
     } catch (error) {
       if (error instanceof GoodsCommandError) throw new CliError(error.message)
       throw error

@@ -1,12 +1,11 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import path from 'node:path'
 import { DEVICE_TYPES, isDeviceType, type GoodsPackage } from '../domain/goods.ts'
 import { parseYuan, toYuan } from '../domain/money.ts'
 import { goodsPicture } from '../lib/goods-pictures.ts'
 import { detectPicture } from '../lib/pictures.ts'
 import type { GoodsRepository, PackageFee } from '../repositories/goods.ts'
-import type { StorageSettings } from '../settings.ts'
+import type { FileStorage } from '../storage/file-storage.ts'
 
 export const GOODS_USAGE = `  goods list                           列出全部商品套餐 / list every goods package
   goods add package <name> <description> <freight> <installationFee> [sort]
@@ -56,18 +55,18 @@ function describe(pkg: GoodsPackage): string[] {
 }
 
 /** Copies an operator's picture into the stored files under a fresh name; only real pictures are taken. */
-function storePicture(settings: Pick<StorageSettings, 'filesDir'>, file: string): string {
+async function storePicture(storage: FileStorage, file: string): Promise<string> {
   const bytes = fs.readFileSync(file)
   const kind = detectPicture(bytes)
   if (!kind) fail(`不是 JPEG/PNG/WebP 图片 / not a picture: ${file}`)
   const name = `goods-${crypto.randomBytes(12).toString('hex')}.${kind.extension}`
-  fs.writeFileSync(path.join(settings.filesDir, name), bytes, { mode: 0o600 })
+  await storage.put(name, { bytes })
   return name
 }
 
 export async function goodsCommand(
   repo: GoodsRepository,
-  settings: Pick<StorageSettings, 'filesDir'>,
+  storage: FileStorage,
   now: number,
   out: (line: string) => void,
   [sub, ...args]: string[],
@@ -106,7 +105,7 @@ export async function goodsCommand(
           name,
           deviceType,
           priceFen: yuan(price, '单价'),
-          picture: picture ? storePicture(settings, picture) : goodsPicture(deviceType),
+          picture: picture ? await storePicture(storage, picture) : goodsPicture(deviceType),
         })
         out(`goods #${goodsId} added to package #${pkg.id}`)
         return

@@ -12,6 +12,8 @@ export interface CustomersTable {
   cancelled_at: number | null
   /** Counts the saves of the profile forms. */
   profile_version: Generated<number>
+  /** When the personal data of a cancelled account was removed after the retention period. */
+  purged_at: number | null
 }
 
 /** The name and identity number a customer proves itself with (legal person for enterprises). */
@@ -71,6 +73,13 @@ export interface StoredFilesTable {
   owner_customer_id: number
   mime: string
   size: number
+  created_at: number
+}
+
+/** The bytes of stored files when the database holds them. */
+export interface FileBytesTable {
+  name: string
+  bytes: Buffer
   created_at: number
 }
 
@@ -425,6 +434,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable
   limit_counters: LimitCountersTable
   stored_files: StoredFilesTable
+  file_bytes: FileBytesTable
   meta: MetaTable
   base_infos: BaseInfosTable
   manage_infos: ManageInfosTable

@@ -6,6 +6,8 @@ export interface ServedFile {
   ownerCancelled: boolean
   /** Shown among the farm photos of the business form, so not an identity document. */
   farmPhoto: boolean
+  mime: string
+  size: number
 }
 
 export function storedFilesRepository(db: Db) {
@@ -44,6 +46,8 @@ export function storedFilesRepository(db: Db) {
         .innerJoin('customers as c', 'c.id', 'f.owner_customer_id')
         .select((eb) => [
           'f.owner_customer_id',
+          'f.mime',
+          'f.size',
           'c.cancelled_at',
           eb
             .exists(
@@ -62,6 +66,8 @@ export function storedFilesRepository(db: Db) {
         ownerId: row.owner_customer_id,
         ownerCancelled: row.cancelled_at !== null,
         farmPhoto: Boolean(row.farm_photo),
+        mime: row.mime,
+        size: Number(row.size),
       }
     },
 

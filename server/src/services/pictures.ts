@@ -5,6 +5,8 @@ import { parseFileAddress, type FileAddresses } from '../lib/file-addresses.ts'
 import type { PictureKind } from '../lib/pictures.ts'
 import { Refusal } from '../lib/refusal.ts'
 import type { StoredFilesRepository } from '../repositories/files.ts'
+import { TEMPORARY_PREFIX } from '../storage/disk-storage.ts'
+import type { FileStorage } from '../storage/file-storage.ts'
 import { DAY, HOUR, type Clock } from './clock.ts'
 
 export interface StoredPicture {
@@ -26,7 +28,6 @@ export const DAILY_UPLOADS = 60
 export const UNATTACHED_GRACE = DAY
 /** Room left for the database and the system when an upload of the largest size has been written. */
 const FREE_SPACE_RESERVE = 256 * 1024 * 1024
-const TEMPORARY_PREFIX = '.upload-'
 
 interface Addressed {
   filePath: string
@@ -38,14 +39,23 @@ interface AddressedIn {
   fullFileName: string
 }
 
+/** What serving a stored file sends with its bytes. */
+export interface ServedPicture {
+  cacheControl: string
+  mime: string
+  size: number
+}
+
 export function picturesService(deps: {
   files: StoredFilesRepository
+  storage: FileStorage
+  /** Receives uploads before they are kept, on this instance's own disk whatever the store. */
   filesDir: string
   addresses: FileAddresses
   maxBytes: number
   now: Clock
 }) {
-  const { files, filesDir, addresses, maxBytes, now } = deps
+  const { files, storage, filesDir, addresses, maxBytes, now } = deps
 
   function sign(name: string, ownerId: number): string {
     // Valid for one to two hours; one address per hour lets the browser reuse what it fetched.
@@ -83,12 +93,11 @@ export function picturesService(deps: {
     /** Keeps the picture under a fresh random name, owned by the customer. */
     async keep(ownerId: number, picture: ReceivedPicture): Promise<StoredPicture> {
       const name = `${randomFileStem()}.${picture.kind.extension}`
-      const target = path.join(filesDir, name)
-      await fs.rename(picture.path, target)
+      await storage.put(name, { file: picture.path })
       try {
         await files.record({ name, ownerId, mime: picture.kind.mime, size: picture.size, now: now() })
       } catch (error) {
-        await fs.rm(target, { force: true })
+        await storage.delete([name])
         throw error
       }
       return { fileName: name, fullFileName: sign(name, ownerId) }
@@ -133,7 +142,7 @@ export function picturesService(deps: {
       name: string,
       expires: unknown,
       signature: unknown,
-    ): Promise<{ cacheControl: string } | 'missing' | 'refused'> {
+    ): Promise<ServedPicture | 'missing' | 'refused'> {
       const file = await files.findServed(name)
       if (!file || file.ownerCancelled) return 'missing'
       if (typeof expires !== 'string' || typeof signature !== 'string') return 'refused'
@@ -141,13 +150,17 @@ export function picturesService(deps: {
       if (!addresses.isGenuine(address, file.ownerId)) return 'refused'
       const left = Math.floor((addresses.expiresAt(address) - now()) / 1000)
       if (left <= 0) return 'refused'
-      return { cacheControl: file.farmPhoto ? `private, max-age=${left}` : 'no-store' }
+      return {
+        cacheControl: file.farmPhoto ? `private, max-age=${left}` : 'no-store',
+        mime: file.mime,
+        size: file.size,
+      }
     },
 
     /** Deletes uploads that no record took up within the grace period; answers how many. */
     async sweep(): Promise<number> {
       const names = await files.deleteUnattached(now() - UNATTACHED_GRACE)
-      await Promise.all(names.map((name) => fs.rm(path.join(filesDir, name), { force: true })))
+      await storage.delete(names)
       return names.length
     },
 

@@ -38,6 +38,7 @@ export default fp<{ settings: Settings }>(
     const files = storedFilesRepository(app.db)
     const pictures = picturesService({
       files,
+      storage: app.fileStorage,
       filesDir: settings.filesDir,
       addresses: fileAddresses(signingSecret(settings)),
       maxBytes: settings.uploadMaxMb * 1024 * 1024,
@@ -62,5 +63,5 @@ export default fp<{ settings: Settings }>(
       await running
     })
   },
-  { name: 'files', dependencies: ['db', 'adapters'] },
+  { name: 'files', dependencies: ['db', 'adapters', 'file-storage'] },
 )

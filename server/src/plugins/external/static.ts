@@ -4,9 +4,9 @@ import goodsPictures from './goods-pictures.ts'
 import storedFiles from './stored-files.ts'
 
 /** Catalogue and stored pictures under /files/ and the client builds; each in its own scope with its own hooks. */
-const staticFiles: FastifyPluginAsync<{ filesDir: string; distDir: string }> = async (app, options) => {
+const staticFiles: FastifyPluginAsync<{ distDir: string }> = async (app, options) => {
   await app.register(goodsPictures)
-  await app.register(storedFiles, { filesDir: options.filesDir })
+  await app.register(storedFiles)
   await app.register(clientBuilds, { distDir: options.distDir })
 }
 
