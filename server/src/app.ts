@@ -16,6 +16,7 @@ import ordersPlugin from './plugins/app/orders.ts'
 import profilesPlugin from './plugins/app/profiles.ts'
 import simulatorPlugin from './plugins/app/simulator.ts'
 import refundsPlugin from './plugins/app/refunds.ts'
+import retentionPlugin from './plugins/app/retention.ts'
 import statisticsPlugin from './plugins/app/statistics.ts'
 import adaptersPlugin from './plugins/external/adapters.ts'
 import dbPlugin from './plugins/external/db.ts'
@@ -90,6 +91,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
   await app.register(limitsPlugin, { settings })
   await app.register(accountsPlugin)
   await app.register(filesPlugin, { settings })
+  await app.register(retentionPlugin, { settings })
   await app.register(profilesPlugin)
   await app.register(auditsPlugin, { seconds: settings.mode === 'demo' ? settings.autoApproveSeconds : 0 })
   await app.register(goodsPlugin, { settings, now })
