@@ -8,7 +8,10 @@ import {
 } from '../db/database.ts'
 import { checkMode, DatabaseModeError, recordedMode } from '../db/mode.ts'
 import { goodsRepository } from '../repositories/goods.ts'
+import { BACKUP_USAGE, backupDatabase } from './backup.ts'
+import { DatabaseFileError } from './database-file.ts'
 import { DEVICE_USAGE, deviceCommand, DeviceCommandError } from './devices.ts'
+import { restoreDatabase } from './restore.ts'
 import { GOODS_USAGE, goodsCommand, GoodsCommandError } from './goods.ts'
 import { ORDER_USAGE, orderCommand, OrderCommandError } from './orders.ts'
 import { pricesCommand, STATISTICS_USAGE, StatisticsCommandError } from './statistics.ts'
@@ -63,6 +66,7 @@ ${GOODS_USAGE}
 ${ORDER_USAGE}
 ${STATISTICS_USAGE}
 ${DEVICE_USAGE}
+${BACKUP_USAGE}
 状态 / statuses: ${CUSTOMER_STATUSES.join(' ')}`
 
 function requireDemo(ctx: Context, command: string): void {
@@ -258,6 +262,35 @@ const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> 
   },
 }
 
+// Commands on the database file as a whole: they open it their own way, and never migrate it.
+const fileCommands: Record<
+  string,
+  (settings: CliSettings, file: string, out: (line: string) => void) => Promise<void>
+> = {
+  backup: backupDatabase,
+  restore: restoreDatabase,
+}
+
+async function runFileCommand(
+  name: string,
+  [file]: string[],
+  settings: CliSettings,
+  io: CliIo,
+): Promise<number> {
+  if (!file) {
+    io.err(`请给出文件名 / name the file: npm run farm -- ${name} <file>`)
+    return 1
+  }
+  try {
+    await fileCommands[name]!(settings, file, io.out)
+    return 0
+  } catch (error) {
+    if (!(error instanceof DatabaseFileError)) throw error
+    io.err(error.message)
+    return 1
+  }
+}
+
 /** Runs one command against the data directory's existing database; answers the exit code. */
 export async function runCli(
   args: string[],
@@ -270,6 +303,7 @@ export async function runCli(
     io.err(USAGE)
     return name ? 0 : 1
   }
+  if (Object.hasOwn(fileCommands, name)) return runFileCommand(name, rest, settings, io)
   const command = commands[name]
   if (!command) {
     io.err(`未知命令 / unknown command "${name}"\n${USAGE}`)
