@@ -3,24 +3,17 @@ import path from 'node:path'
 import { text } from 'node:stream/consumers'
 import { describe, expect, test } from 'vitest'
 import { runCli } from '../src/cli/commands.ts'
-import { openDatabase, migrateToLatest } from '../src/db/database.ts'
-import { openFileStorage, type FileStorageKind } from '../src/storage/file-storage.ts'
-import { cliSettings, makeApp, register, tempDir, testSettings, T0 } from './helpers.ts'
+import type { FileStorageKind } from '../src/storage/file-storage.ts'
+import { cliSettings, makeApp, register, tempDir, testSettings } from './helpers.ts'
 import { PNG, uploadPicture } from './profile-helpers.ts'
 
 const KINDS: FileStorageKind[] = ['disk', 'database']
 
-async function store(kind: FileStorageKind) {
-  const filesDir = tempDir()
-  const db = openDatabase(':memory:', { create: true })
-  await migrateToLatest(db)
-  return { filesDir, storage: openFileStorage(kind, { filesDir, db, now: () => T0 }) }
-}
-
 describe.each(KINDS)('the %s store', (kind) => {
   test('puts bytes and received files, reads them back at once, deletes them twice without fault', async () => {
-    const { filesDir, storage } = await store(kind)
-    const received = path.join(filesDir, '.upload-1')
+    const t = await makeApp({ env: { FARM_FILE_STORAGE: kind } })
+    const storage = t.app.fileStorage
+    const received = path.join(t.settings.filesDir, '.upload-1')
     fs.writeFileSync(received, 'from a file')
     await storage.put('a.png', { bytes: Buffer.from('from memory') })
     await storage.put('b.png', { file: received })

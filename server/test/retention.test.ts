@@ -81,6 +81,7 @@ describe('the personal data of a cancelled account', () => {
         .selectFrom('base_infos')
         .select('customer_id')
         .where('customer_id', '!=', id)
+        .orderBy('customer_id')
         .execute()
       // A new account of the same mobile, opened after the cancellation, is not the cancelled one.
       t.clock.advance(DAY)
@@ -113,18 +114,17 @@ describe('the personal data of a cancelled account', () => {
       const accounts = await t.app.db
         .selectFrom('customers')
         .select(['id', 'login_mobile', 'cancelled_at'])
-        .where('id', '>=', id)
-        .orderBy('id')
+        .where((eb) => eb.or([eb('id', '=', id), eb('login_mobile', '=', LOGIN)]))
         .execute()
-      expect(accounts).toEqual([
-        { id, login_mobile: '', cancelled_at: expect.any(Number) },
-        { id: expect.any(Number), login_mobile: LOGIN, cancelled_at: null },
-      ])
+      expect(accounts).toHaveLength(2)
+      expect(accounts).toContainEqual({ id, login_mobile: '', cancelled_at: expect.any(Number) })
+      expect(accounts).toContainEqual({ id: expect.any(Number), login_mobile: LOGIN, cancelled_at: null })
       expect(
         await t.app.db
           .selectFrom('base_infos')
           .select('customer_id')
           .where('customer_id', '!=', id)
+          .orderBy('customer_id')
           .execute(),
       ).toEqual(others)
 
