@@ -4,7 +4,16 @@ import { describe, expect, test } from 'vitest'
 import { runCli } from '../src/cli/commands.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { loadSettings, type CliSettings, type Settings } from '../src/settings.ts'
-import { cliSettings, makeApp, productionPay, register, T0, tempDir, type TestApp } from './helpers.ts'
+import {
+  cliSettings,
+  makeApp,
+  onPostgres,
+  productionPay,
+  register,
+  T0,
+  tempDir,
+  type TestApp,
+} from './helpers.ts'
 
 async function farm(settings: Settings | CliSettings, ...args: string[]) {
   const out: string[] = []
@@ -53,7 +62,8 @@ async function backedUp(t: TestApp) {
   return { file, result }
 }
 
-describe('backup', () => {
+// Copies of SQLite files; on PostgreSQL the commands send the operator to pg_dump.
+describe.skipIf(onPostgres)('backup', () => {
   test('copies the database while the service runs, readable by its owner only, and says what it covers', async () => {
     const t = await service()
     const { file, result } = await backedUp(t)
@@ -76,7 +86,7 @@ describe('backup', () => {
   })
 })
 
-describe('restore', () => {
+describe.skipIf(onPostgres)('restore', () => {
   test('replaces the database of the stopped service with the backup and keeps the replaced one aside', async () => {
     const t = await service()
     const { file } = await backedUp(t)
@@ -152,5 +162,24 @@ describe('restore', () => {
     const result = await farm({ ...cliSettings(production.settings), mode }, 'restore', file)
     expect(result).toMatchObject({ code: 1, err: expect.stringContaining(message) })
     expect(result.err).toContain('the backup is of demo mode')
+  })
+})
+
+describe('on PostgreSQL', () => {
+  test.each(['backup', 'restore'])('%s names pg_dump and pg_restore instead', async (command) => {
+    const settings = loadSettings({
+      FARM_MODE: 'production',
+      FARM_DATA_DIR: tempDir(),
+      FARM_DATABASE_URL: 'postgres://farm@127.0.0.1:1/farm',
+      FARM_SMS: 'cloud',
+      FARM_SMS_ENDPOINT: 'https://sms.invalid',
+      FARM_SMS_KEY: 'k',
+      ...productionPay(),
+    })
+    const result = await farm(settings, command, path.join(settings.dataDir, 'farm.dump'))
+    expect(result.code).toBe(1)
+    expect(result.err).toContain('pg_dump --format=custom --file=<file> "$FARM_DATABASE_URL"')
+    expect(result.err).toContain('pg_restore')
+    expect(fs.readdirSync(settings.dataDir)).toEqual([])
   })
 })

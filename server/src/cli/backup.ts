@@ -17,7 +17,15 @@ export function coverage(settings: Pick<CliSettings, 'fileStorage' | 'filesDir'>
         'not in the database: copy that directory as well'
 }
 
-export function requireFileDatabase(settings: Pick<CliSettings, 'databasePath'>): string {
+/** PostgreSQL has its own consistent dump and restore; this command copies SQLite files only. */
+const POSTGRES_BACKUP =
+  'PostgreSQL 数据库请用 pg_dump 备份、pg_restore 恢复 / on PostgreSQL use its own tools: ' +
+  'pg_dump --format=custom --file=<file> "$FARM_DATABASE_URL" takes a consistent snapshot while the service runs; ' +
+  'pg_restore --clean --if-exists --no-owner --dbname="$FARM_DATABASE_URL" <file> restores it, with every ' +
+  'service instance stopped'
+
+export function requireFileDatabase(settings: Pick<CliSettings, 'databasePath' | 'databaseUrl'>): string {
+  if (settings.databaseUrl) throw new DatabaseFileError(POSTGRES_BACKUP)
   if (settings.databasePath === ':memory:') {
     throw new DatabaseFileError(
       '内存数据库无法备份或恢复 / an in-memory database has no file to back up or restore',

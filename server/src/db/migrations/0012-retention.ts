@@ -1,8 +1,9 @@
-import { PostgresAdapter, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { isPostgres } from '../engine.ts'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Stored files kept in the database: `bytea` on PostgreSQL, `blob` on SQLite; both read back as a Buffer.
-  const bytes = db.getExecutor().adapter instanceof PostgresAdapter ? 'bytea' : 'blob'
+  const bytes = isPostgres(db) ? 'bytea' : 'blob'
   await db.schema
     .createTable('file_bytes')
     .addColumn('name', 'text', (c) => c.primaryKey())
