@@ -9,6 +9,7 @@ import * as storedFiles from './0007-stored-files.ts'
 import * as deviceReports from './0008-device-reports.ts'
 import * as statistics from './0009-statistics.ts'
 import * as livestock from './0010-livestock.ts'
+import * as jobs from './0011-jobs.ts'
 
 // Names are stored in existing databases: never rename one, only add new ones after the last.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0008_device_reports': deviceReports,
   '0009_statistics': statistics,
   '0010_livestock': livestock,
+  '0011_jobs': jobs,
 }
 
 export const migrationProvider: MigrationProvider = {
