@@ -42,7 +42,10 @@ export default fp<{ payMinutes: number; now: Clock }>(
       log: app.log,
     })
     // Every instance runs it: each cancels the orders it claims and closes the payments it claims.
-    const closes = app.scheduler.tasks(CLOSE_PAYMENT, (orderNo) => app.pay.gateway.close(orderNo))
+    const closes = app.scheduler.tasks(CLOSE_PAYMENT, async (orderNo) => {
+      await app.pay.gateway.close(orderNo)
+      app.log.info({ orderNo }, 'payment of a cancelled order closed')
+    })
     const job = app.scheduler.every('payment-deadlines', POLL_MS, async () => {
       const cancelled = await orders.cancelDue()
       await closes.drain()
