@@ -99,7 +99,7 @@ export function scheduler(deps: SchedulerDeps) {
           held.delete(name)
           return idle
         }
-        if (!held.has(name)) log.info({ job: name, holder }, 'took over a scheduled job')
+        if (!held.has(name)) log.info({ job: name, holder }, 'this instance now runs the scheduled job')
         held.add(name)
         return work()
       })
