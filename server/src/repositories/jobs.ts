@@ -1,5 +1,6 @@
-import { SqliteAdapter, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { isPostgres } from '../db/engine.ts'
 import type { Database } from '../db/schema.ts'
 
 export interface ClaimedTask {
@@ -7,14 +8,6 @@ export interface ClaimedTask {
   subject: string
   /** Counting this claim. */
   attempts: number
-}
-
-/**
- * Whether claims lock the rows they pick (`FOR UPDATE SKIP LOCKED`), so that instances sharing the
- * database each take other rows; SQLite has no such clause and serialises its writers instead.
- */
-export function locksRows(db: Kysely<Database>): boolean {
-  return !(db.getExecutor().adapter instanceof SqliteAdapter)
 }
 
 /** Adds units of work in the caller's transaction; a unit already there is not added twice. */
@@ -33,7 +26,8 @@ export async function enqueueTasks(
 }
 
 export function jobsRepository(db: Db) {
-  const locking = locksRows(db)
+  // On PostgreSQL instances claiming at once each take other rows; SQLite serialises its writers.
+  const locking = isPostgres(db)
   return {
     /** Takes the lease, or renews the holder's own, until `until`; false while another holds it unexpired. */
     async takeLease(name: string, holder: string, now: number, until: number): Promise<boolean> {

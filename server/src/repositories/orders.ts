@@ -1,9 +1,10 @@
 import type { Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { isPostgres } from '../db/engine.ts'
 import type { OrdersTable } from '../db/schema.ts'
 import type { Order, OrderLine, OrderMove, OrderStatus } from '../domain/order.ts'
 import { insertDevices, type NewDevice } from './devices.ts'
-import { enqueueTasks, locksRows } from './jobs.ts'
+import { enqueueTasks } from './jobs.ts'
 import { toLine, toOrder } from './order-rows.ts'
 import { moveOrder, OrderMoveConflict, orderChanges, recordMove } from './order-moves.ts'
 import { newRowId } from '../db/row-ids.ts'
@@ -197,7 +198,7 @@ export function ordersRepository(db: Db) {
                 .where('deadline_at', '<=', now)
                 .orderBy('deadline_at')
                 .limit(CANCEL_BATCH)
-                .$if(locksRows(trx), (q) => q.forUpdate().skipLocked()),
+                .$if(isPostgres(trx), (q) => q.forUpdate().skipLocked()),
             )
             .where('status', '=', 'UNPAID')
             .returning(['id', 'order_no'])

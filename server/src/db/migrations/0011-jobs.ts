@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { idColumn, keyType } from '../engine.ts'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // A job that one instance runs at a time; another takes it over once `until` passes unrenewed.
@@ -11,7 +12,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // One unit of work with an outside effect, claimed by one instance until `claimed_until`.
   await db.schema
     .createTable('job_tasks')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('subject', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -32,7 +33,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // When the simulator last sent for each device, so whichever instance plays the fleet keeps its pace.
   await db.schema
     .createTable('simulated_sends')
-    .addColumn('device_id', 'integer', (c) => c.primaryKey().references('devices.id').onDelete('cascade'))
+    .addColumn('device_id', keyType(db), (c) => c.primaryKey().references('devices.id').onDelete('cascade'))
     .addColumn('sent_at', 'bigint', (c) => c.notNull())
     .execute()
 }
