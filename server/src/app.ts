@@ -11,6 +11,7 @@ import errorsPlugin from './plugins/app/errors.ts'
 import filesPlugin from './plugins/app/files.ts'
 import fulfilmentPlugin from './plugins/app/fulfilment.ts'
 import goodsPlugin from './plugins/app/goods.ts'
+import jobsPlugin from './plugins/app/jobs.ts'
 import limitsPlugin from './plugins/app/limits.ts'
 import ordersPlugin from './plugins/app/orders.ts'
 import profilesPlugin from './plugins/app/profiles.ts'
@@ -87,6 +88,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
   await app.register(payPlugin, { settings, now })
 
   await app.register(errorsPlugin)
+  await app.register(jobsPlugin, { claimSeconds: settings.jobClaimSeconds })
   await app.register(authPlugin, { settings })
   await app.register(limitsPlugin, { settings })
   await app.register(accountsPlugin)

@@ -101,6 +101,8 @@ export interface Settings {
   autoApproveSeconds: number
   /** Demo only: seconds a paid order waits before the automatic operator confirms and ships it; 0 never. */
   autoShipSeconds: number
+  /** Seconds an instance holds a scheduled job or a claimed unit of work unrenewed before another takes it over. */
+  jobClaimSeconds: number
   /** The file holding the key that seals device secrets; made on first use. */
   deviceKeyPath: string
   /** Seconds a device report's timestamp may differ from the service's clock. */
@@ -418,6 +420,7 @@ export function loadSettings(env: Env = process.env): Settings {
     payMinutes: readInteger(env, 'FARM_PAY_MINUTES', 30, 1),
     autoApproveSeconds: readAutoApprove(env, mode),
     autoShipSeconds: readAutoShip(env, mode),
+    jobClaimSeconds: readInteger(env, 'FARM_JOB_CLAIM_SECONDS', 60, 1),
     deviceKeyPath: readDeviceKeyPath(env, storage.dataDir),
     reportWindowSeconds: readInteger(env, 'FARM_REPORT_WINDOW_SECONDS', 300, 10),
     demoHistoryDays: readInteger(env, 'FARM_DEMO_HISTORY_DAYS', 180, 0),

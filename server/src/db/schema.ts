@@ -426,6 +426,31 @@ export interface SandboxPrepaysTable {
   refunded_fen: Generated<number>
 }
 
+export interface JobLeasesTable {
+  name: string
+  holder: string | null
+  until: number
+}
+
+export interface JobTasksTable {
+  id: Generated<number>
+  kind: string
+  subject: string
+  created_at: number
+  due_at: number
+  holder: string | null
+  claimed_until: number | null
+  attempts: Generated<number>
+  done_at: number | null
+  failed_at: number | null
+  last_error: string | null
+}
+
+export interface SimulatedSendsTable {
+  device_id: number
+  sent_at: number
+}
+
 export interface Database {
   customers: CustomersTable
   customer_identities: CustomerIdentitiesTable
@@ -461,4 +486,7 @@ export interface Database {
   device_days: DeviceDaysTable
   farm_hours: FarmHoursTable
   fevers: FeversTable
+  job_leases: JobLeasesTable
+  job_tasks: JobTasksTable
+  simulated_sends: SimulatedSendsTable
 }

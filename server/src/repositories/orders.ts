@@ -1,8 +1,10 @@
 import type { Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { isPostgres } from '../db/engine.ts'
 import type { OrdersTable } from '../db/schema.ts'
 import type { Order, OrderLine, OrderMove, OrderStatus } from '../domain/order.ts'
 import { insertDevices, type NewDevice } from './devices.ts'
+import { enqueueTasks } from './jobs.ts'
 import { toLine, toOrder } from './order-rows.ts'
 import { moveOrder, OrderMoveConflict, orderChanges, recordMove } from './order-moves.ts'
 import { newRowId } from '../db/row-ids.ts'
@@ -24,6 +26,8 @@ export interface OrderPage {
   orders: Order[]
   total: number
 }
+
+const CANCEL_BATCH = 100
 
 export function ordersRepository(db: Db) {
   async function withLines(rows: Selectable<OrdersTable>[]): Promise<Order[]> {
@@ -175,22 +179,45 @@ export function ordersRepository(db: Db) {
       return new Map(rows.map((r) => [r.status, Number(r.count)]))
     },
 
-    /** Cancels every unpaid order past its deadline; answers their order numbers. */
-    async cancelDue(now: number): Promise<string[]> {
-      return db.transaction().execute(async (trx) => {
-        const rows = await trx
-          .updateTable('orders')
-          .set({ status: 'CANCEL', cancelled_at: now, status_changed_at: now })
-          .where('status', '=', 'UNPAID')
-          .where('deadline_at', '<=', now)
-          .returning(['id', 'order_no'])
-          .execute()
-        for (const row of rows) {
-          const change = { event: 'cancelled', from: 'UNPAID', to: 'CANCEL', actor: 'system' } as const
-          await recordMove(trx, row.id, { ...change, note: '超时未支付' }, now)
-        }
-        return rows.map((r) => r.order_no)
-      })
+    /**
+     * Cancels the unpaid orders past their deadline and queues a `closeTask` for each, in one transaction;
+     * answers their order numbers. Instances cancelling at once each take other orders.
+     */
+    async cancelDue(now: number, closeTask: string): Promise<string[]> {
+      const cancelled: string[] = []
+      for (;;) {
+        const rows = await db.transaction().execute(async (trx) => {
+          const due = await trx
+            .updateTable('orders')
+            .set({ status: 'CANCEL', cancelled_at: now, status_changed_at: now })
+            .where('id', 'in', (eb) =>
+              eb
+                .selectFrom('orders')
+                .select('id')
+                .where('status', '=', 'UNPAID')
+                .where('deadline_at', '<=', now)
+                .orderBy('deadline_at')
+                .limit(CANCEL_BATCH)
+                .$if(isPostgres(trx), (q) => q.forUpdate().skipLocked()),
+            )
+            .where('status', '=', 'UNPAID')
+            .returning(['id', 'order_no'])
+            .execute()
+          for (const row of due) {
+            const change = { event: 'cancelled', from: 'UNPAID', to: 'CANCEL', actor: 'system' } as const
+            await recordMove(trx, row.id, { ...change, note: '超时未支付' }, now)
+          }
+          await enqueueTasks(
+            trx,
+            closeTask,
+            due.map((row) => row.order_no),
+            now,
+          )
+          return due
+        })
+        cancelled.push(...rows.map((row) => row.order_no))
+        if (rows.length < CANCEL_BATCH) return cancelled
+      }
     },
 
     async nextDeadline(): Promise<number | null> {

@@ -45,6 +45,8 @@ export interface OrdersDeps {
   payMinutes: number
   /** The pictures a completion stored, in their order. */
   installPictures: (order: Order) => Promise<string[]>
+  /** Told when deadlines cancelled orders, whose payments now wait to be closed. */
+  cancelled: () => void
   /** Settles a refund from the gateway's refund notification. */
   refundNotice: (result: RefundResult) => Promise<'refund' | 'repeated' | 'unknown'>
   log: {
@@ -78,16 +80,17 @@ function consigneeOf(input: CreateOrder): Consignee {
 
 export const DEFAULT_PAGE_SIZE = 10
 
+/** The queued task that closes a cancelled order's payment at the gateway, so it can take no money. */
+export const CLOSE_PAYMENT = 'close-payment'
+
 export function ordersService(deps: OrdersDeps) {
   const { orders, now, log } = deps
 
+  /** Cancels the unpaid orders past their deadline; their payments are closed by the queued close tasks. */
   async function cancelDue(): Promise<number> {
-    const cancelled = await orders.cancelDue(now())
-    for (const no of cancelled) {
-      log.info({ orderNo: no }, 'unpaid order cancelled at its deadline')
-      // The gateway must not take money for a cancelled order; a failed close is retried by nobody, so log it.
-      await closeAtGateway(no)
-    }
+    const cancelled = await orders.cancelDue(now(), CLOSE_PAYMENT)
+    for (const no of cancelled) log.info({ orderNo: no }, 'unpaid order cancelled at its deadline')
+    if (cancelled.length > 0) deps.cancelled()
     return cancelled.length
   }
 

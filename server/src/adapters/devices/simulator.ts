@@ -7,6 +7,8 @@ import { simulatedReading } from './reading-model.ts'
 
 export interface SimulatorDeps {
   fleet: () => Promise<FleetDevice[]>
+  /** Keeps when the devices were last sent for, so that whichever instance plays next keeps the pace. */
+  sent: (deviceIds: number[], at: number) => Promise<void>
   /** The device's own reporting secret, or null when it cannot be opened. */
   secretOf: (device: FleetDevice) => string | null
   /** The report endpoint's full address. */
@@ -31,12 +33,11 @@ function connectionOrder(devices: FleetDevice[]): FleetDevice[] {
  */
 export function deviceSimulator(deps: SimulatorDeps) {
   const { now, settings } = deps
-  const lastSent = new Map<number, number>()
   const connectMs = settings.connectSeconds * 1000
   const intervalMs = settings.intervalSeconds * 1000
 
   function isDue(device: FleetDevice, slot: number, of: number, at: number): boolean {
-    const since = lastSent.get(device.id) ?? device.lastReportAt
+    const since = device.lastSentAt ?? device.lastReportAt
     if (since === null) return at >= device.shippedAt + ((slot + 1) / of) * connectMs
     return at - since >= intervalMs
   }
@@ -48,7 +49,7 @@ export function deviceSimulator(deps: SimulatorDeps) {
       simulatedReading(
         { ...device, centre: farmCentre(device.province) },
         at,
-        lastSent.get(device.id) ?? device.lastReportAt ?? at - intervalMs,
+        device.lastSentAt ?? device.lastReportAt ?? at - intervalMs,
       ),
     )
     const body = JSON.stringify({ batchId: `sim-${signer.id}-${at}`, readings })
@@ -65,7 +66,10 @@ export function deviceSimulator(deps: SimulatorDeps) {
     })
     const answer = (await response.json()) as { success?: boolean; message?: string }
     if (!answer.success) deps.log.warn({ deviceNo: signer.deviceNo, answer }, 'simulated report refused')
-    for (const device of devices) lastSent.set(device.id, at)
+    await deps.sent(
+      devices.map((device) => device.id),
+      at,
+    )
   }
 
   return {

@@ -9,6 +9,7 @@ import * as storedFiles from './0007-stored-files.ts'
 import * as deviceReports from './0008-device-reports.ts'
 import * as statistics from './0009-statistics.ts'
 import * as livestock from './0010-livestock.ts'
+import * as jobs from './0011-jobs.ts'
 import * as retention from './0012-retention.ts'
 
 // Names are stored in existing databases: never rename one, only add new ones after the last.
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0008_device_reports': deviceReports,
   '0009_statistics': statistics,
   '0010_livestock': livestock,
+  '0011_jobs': jobs,
   '0012_retention': retention,
 }
 

@@ -25,27 +25,12 @@ export default fp<{ seconds: number }>(
       return
     }
     const delayMs = seconds * 1000
-    let running: Promise<number> | null = null
-    const check = () => {
-      // One check at a time; a slow one is not stacked up by the timer.
-      running ??= audits.approveDue(delayMs).finally(() => (running = null))
-      return running
-    }
-    const timer = setInterval(
-      () => {
-        check().then(
-          (approved) => approved && app.log.info({ approved }, 'automatic operator approved profiles'),
-          (error: unknown) => app.log.error({ err: error }, 'automatic approval failed'),
-        )
-      },
-      Math.min(MAX_PERIOD_MS, delayMs),
-    )
-    timer.unref()
-    app.addHook('onClose', async () => {
-      clearInterval(timer)
-      await running
+    const job = app.scheduler.leased('auto-approve', Math.min(MAX_PERIOD_MS, delayMs), 0, async () => {
+      const approved = await audits.approveDue(delayMs)
+      if (approved) app.log.info({ approved }, 'automatic operator approved profiles')
+      return approved
     })
-    app.decorate('autoApprover', { check })
+    app.decorate('autoApprover', { check: job.run })
   },
-  { name: 'audits', dependencies: ['db', 'adapters'] },
+  { name: 'audits', dependencies: ['db', 'adapters', 'jobs'] },
 )

@@ -30,26 +30,12 @@ export default fp<{ seconds: number; deviceKeyPath: string }>(
       return
     }
     const delayMs = seconds * 1000
-    let running: Promise<number> | null = null
-    const check = () => {
-      running ??= fulfilment.shipDue(delayMs).finally(() => (running = null))
-      return running
-    }
-    const timer = setInterval(
-      () => {
-        check().then(
-          (shipped) => shipped && app.log.info({ shipped }, 'automatic operator shipped orders'),
-          (error: unknown) => app.log.error({ err: error }, 'automatic shipping failed'),
-        )
-      },
-      Math.min(MAX_PERIOD_MS, delayMs),
-    )
-    timer.unref()
-    app.addHook('onClose', async () => {
-      clearInterval(timer)
-      await running
+    const job = app.scheduler.leased('auto-ship', Math.min(MAX_PERIOD_MS, delayMs), 0, async () => {
+      const shipped = await fulfilment.shipDue(delayMs)
+      if (shipped) app.log.info({ shipped }, 'automatic operator shipped orders')
+      return shipped
     })
-    app.decorate('autoShipper', { check })
+    app.decorate('autoShipper', { check: job.run })
   },
-  { name: 'fulfilment', dependencies: ['orders', 'adapters'] },
+  { name: 'fulfilment', dependencies: ['orders', 'adapters', 'jobs'] },
 )

@@ -3,7 +3,7 @@ import { installationsRepository } from '../../repositories/installations.ts'
 import { ordersRepository, type OrdersRepository } from '../../repositories/orders.ts'
 import { refundsRepository, type RefundsRepository } from '../../repositories/refunds.ts'
 import type { Clock } from '../../services/clock.ts'
-import { ordersService, type OrdersService } from '../../services/orders.ts'
+import { CLOSE_PAYMENT, ordersService, type OrdersService } from '../../services/orders.ts'
 import { refundNotice } from '../../services/refunds.ts'
 
 declare module 'fastify' {
@@ -11,11 +11,15 @@ declare module 'fastify' {
     orders: OrdersService
     ordersRepository: OrdersRepository
     refundsRepository: RefundsRepository
+    /** Cancels due orders and closes their payments; tests run it directly after moving the clock. */
+    paymentDeadlines: { check(): Promise<number> }
   }
 }
 
-// setTimeout takes at most about 24.8 days.
-const MAX_DELAY_MS = 2 ** 31 - 1
+// Deadlines of orders another instance took are found by looking again this often.
+const POLL_MS = 5_000
+// An order locked by another instance is looked at again after this.
+const BUSY_MS = 1_000
 
 export default fp<{ payMinutes: number; now: Clock }>(
   async (app, { payMinutes, now }) => {
@@ -34,53 +38,36 @@ export default fp<{ payMinutes: number; now: Clock }>(
         return app.pictures.signNames(order.customerId, await installs.pictures(order.id))
       },
       refundNotice: (result) => refundNotice({ orders: repo, refunds, now, log: app.log }, result),
+      cancelled: () => job.wakeAt(now()),
       log: app.log,
     })
-
-    // One timer, set for the nearest deadline and read back from the database after each run.
-    let timer: NodeJS.Timeout | null = null
-    let target = Infinity
-    let running: Promise<unknown> = Promise.resolve()
-    let closed = false
-    function schedule(at: number): void {
-      if (closed || at >= target) return
-      if (timer) clearTimeout(timer)
-      target = at
-      timer = setTimeout(run, Math.min(MAX_DELAY_MS, Math.max(0, at - now())))
-      timer.unref()
-    }
-    function run(): void {
-      timer = null
-      target = Infinity
-      running = orders
-        .cancelDue()
-        .then(() => orders.nextDeadline())
-        .then(
-          (next) => next !== null && schedule(next),
-          (error: unknown) => app.log.error({ err: error }, 'cancelling due orders failed'),
-        )
-    }
+    // Every instance runs it: each cancels the orders it claims and closes the payments it claims.
+    const closes = app.scheduler.tasks(CLOSE_PAYMENT, async (orderNo) => {
+      await app.pay.gateway.close(orderNo)
+      app.log.info({ orderNo }, 'payment of a cancelled order closed')
+    })
+    const job = app.scheduler.every('payment-deadlines', POLL_MS, async () => {
+      const cancelled = await orders.cancelDue()
+      await closes.drain()
+      const next = await orders.nextDeadline()
+      if (next !== null) job.wakeAt(next <= now() ? now() + BUSY_MS : next)
+      return cancelled
+    })
 
     // Deadlines that passed while the service was down are applied before it answers anyone.
-    await orders.cancelDue()
-    const next = await orders.nextDeadline()
-    if (next !== null) schedule(next)
-    app.addHook('onClose', async () => {
-      closed = true
-      if (timer) clearTimeout(timer)
-      await running
-    })
+    await job.run()
 
     app.decorate('ordersRepository', repo)
     app.decorate('refundsRepository', refunds)
+    app.decorate('paymentDeadlines', { check: job.run })
     app.decorate('orders', {
       ...orders,
       async create(...args: Parameters<OrdersService['create']>) {
         const created = await orders.create(...args)
-        schedule(created.deadlineAt)
+        job.wakeAt(created.deadlineAt)
         return created
       },
     })
   },
-  { name: 'orders', dependencies: ['db', 'goods', 'pay', 'files'] },
+  { name: 'orders', dependencies: ['db', 'goods', 'pay', 'files', 'jobs'] },
 )

@@ -18,15 +18,16 @@ export default fp<{ settings: SimulatorSettings | null }>(
   async (app, { settings }) => {
     if (!settings) return
     const fleet = simulatedFleetRepository(app.db)
+    // Opened secrets are derived from the database, so each instance may keep its own.
     const secrets = new Map<number, string | null>()
-    let timer: NodeJS.Timeout | null = null
-    let running: Promise<void> | null = null
 
+    // The instance holding the lease plays the fleet, through its own report endpoint.
     app.addHook('onListen', async () => {
       const address = app.server.address()
       if (!address || typeof address === 'string') return
       const simulator = deviceSimulator({
         fleet: () => fleet.shipped(),
+        sent: (deviceIds, at) => fleet.sent(deviceIds, at),
         secretOf(device) {
           if (!secrets.has(device.id)) {
             secrets.set(device.id, openSecret(app.deviceKey(), device.deviceNo, device.secretSealed))
@@ -38,18 +39,8 @@ export default fp<{ settings: SimulatorSettings | null }>(
         settings,
         log: app.log,
       })
-      timer = setInterval(() => {
-        running ??= simulator
-          .tick()
-          .catch((error: unknown) => app.log.error({ err: error }, 'device simulation failed'))
-          .finally(() => (running = null))
-      }, TICK_MS)
-      timer.unref()
-    })
-    app.addHook('onClose', async () => {
-      if (timer) clearInterval(timer)
-      await running
+      app.scheduler.leased('device-simulator', TICK_MS, undefined, () => simulator.tick())
     })
   },
-  { name: 'simulator', dependencies: ['devices'] },
+  { name: 'simulator', dependencies: ['devices', 'jobs'] },
 )
