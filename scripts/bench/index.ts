@@ -352,7 +352,8 @@ async function main(): Promise<void> {
       'silent for days and never connected; pages of 5 as the screen asks for them, each case warmed up 2 s.',
     '',
     `Ingestion: ${ingestion.readings} readings of ${ingestion.devices} devices of the demo farm, each batch's ` +
-      'signature checked and stored in its own transaction by the service in this process (no HTTP).',
+      'signature checked and stored in its own transaction by the service in this process (no HTTP); SQLite in ' +
+      'WAL mode with synchronous=NORMAL, so a commit writes the log and only a checkpoint syncs it.',
     '',
     `Statistics: ${statistics.readings} readings (${statistics.databaseMb.toFixed(0)} MB of database) written in ` +
       `${statistics.buildSeconds.toFixed(0)} s and summed by the ingestion hook; each endpoint over HTTP for ` +

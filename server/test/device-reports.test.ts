@@ -119,13 +119,16 @@ describe('batches of readings', () => {
     expect(first.data).toMatchObject({ stored: 2, duplicates: 1 })
     const again = await report(t, host, { batchId: 'b2', readings: [reading(tag, at, { temperature: 37 })] })
     expect(again.data).toMatchObject({ stored: 0, duplicates: 1 })
+    // One batch: an older reading of the tag beside a newer one of the host.
     const older = await report(t, host, {
       batchId: 'b3',
-      readings: [reading(tag, at - MINUTE, { steps: 5 })],
+      readings: [reading(tag, at - MINUTE, { steps: 5 }), reading(host.deviceNo, at + MINUTE)],
     })
-    expect(older.data).toMatchObject({ stored: 1 })
+    expect(older.data).toMatchObject({ stored: 2 })
 
-    expect((await rowsOf(t, token, orderNo))[1]).toMatchObject({
+    const [hostRow, tagRow] = await rowsOf(t, token, orderNo)
+    expect(hostRow).toMatchObject({ logTime: chinaTime(at + MINUTE) })
+    expect(tagRow).toMatchObject({
       deviceId: tag,
       deviceType: '2',
       logTime: chinaTime(at),

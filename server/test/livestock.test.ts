@@ -61,13 +61,17 @@ describe('the livestock list', () => {
         total: expected.length,
       })
     }
+    // The page past the last still answers the total.
     const pages = []
-    for (const pageNum of [1, 2, 3, 4]) pages.push((await page(t, token, { pageNum, pageSize: 2 })).rows)
-    expect(pages.map((rows) => rows.map((row) => row.deviceId))).toEqual([
-      [host, tag1],
-      [tag2, tag3],
-      [tag4],
-      [],
+    for (const pageNum of [1, 2, 3, 4]) {
+      const answer = await page(t, token, { pageNum, pageSize: 2 })
+      pages.push([answer.rows.map((row) => row.deviceId), answer.total])
+    }
+    expect(pages).toEqual([
+      [[host, tag1], 5],
+      [[tag2, tag3], 5],
+      [[tag4], 5],
+      [[], 5],
     ])
     expect((await page(t, token, { pageSize: 51 })).success).toBe(false)
 

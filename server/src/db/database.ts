@@ -46,6 +46,8 @@ export function openDatabase(location: string, { create }: { create: boolean }):
   }
   const sqlite = new SQLite(location, { fileMustExist: !create })
   sqlite.pragma('journal_mode = WAL')
+  // In WAL mode this cannot corrupt the file; a power cut may lose the transactions since the last checkpoint.
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   // The CLI and the service may hold the same file at once.
   sqlite.pragma('busy_timeout = 5000')

@@ -13,9 +13,21 @@ export interface StoredReading {
   steps?: number | null
 }
 
+/** A device of newly stored readings; the ingestion has already set its `entered_at`. */
+export interface StoredDevice {
+  id: number
+  customer_id: number
+  device_type: string
+}
+
 export interface ReadingsHook {
-  /** Runs inside the ingestion transaction with the readings it newly stored. */
-  stored(trx: Kysely<Database>, rows: readonly StoredReading[], now: number): Promise<void>
+  /** Runs inside the ingestion transaction with the readings it newly stored and their devices. */
+  stored(
+    trx: Kysely<Database>,
+    rows: readonly StoredReading[],
+    devices: readonly StoredDevice[],
+    now: number,
+  ): Promise<void>
   /** Runs once that transaction has committed. */
   committed(): void
 }
@@ -113,7 +125,7 @@ function chunks<T>(list: readonly T[]): T[][] {
   return result
 }
 
-/** Adds newly stored readings to the day and hour totals and records their fevers. */
+/** Adds newly stored readings to the day and hour totals and records their fevers; sets `entered_at`. */
 export async function addReadings(
   trx: Kysely<Database>,
   rows: readonly StoredReading[],
@@ -124,8 +136,7 @@ export async function addReadings(
   const earliest = new Map<number, number>()
   for (const row of rows)
     earliest.set(row.device_id, Math.min(earliest.get(row.device_id) ?? Infinity, row.at))
-  // Only devices an animal wears count: hosts and climate controllers have neither steps nor a temperature.
-  const owners = new Map<number, number>()
+  const devices: StoredDevice[] = []
   for (const part of chunks([...earliest.keys()])) {
     const found = await trx
       .selectFrom('devices')
@@ -133,13 +144,28 @@ export async function addReadings(
       .where('id', 'in', part)
       .execute()
     for (const device of found) {
-      if (isWornType(device.device_type)) owners.set(device.id, device.customer_id)
+      devices.push(device)
       const at = earliest.get(device.id)!
       if (device.entered_at === null || at < device.entered_at) {
         await trx.updateTable('devices').set({ entered_at: at }).where('id', '=', device.id).execute()
       }
     }
   }
+  await addTotals(trx, rows, devices, rules, now)
+}
+
+/** Adds newly stored readings of known devices to the day and hour totals and records their fevers. */
+async function addTotals(
+  trx: Kysely<Database>,
+  rows: readonly StoredReading[],
+  devices: readonly StoredDevice[],
+  rules: AggregateRules,
+  now: number,
+): Promise<void> {
+  if (!rows.length) return
+  // Only devices an animal wears count: hosts and climate controllers have neither steps nor a temperature.
+  const owners = new Map<number, number>()
+  for (const device of devices) if (isWornType(device.device_type)) owners.set(device.id, device.customer_id)
   const { days, hours, fevers } = totals(rows, owners, rules, now)
   for (const part of chunks(days)) {
     await trx
@@ -209,7 +235,7 @@ export async function addReadings(
 /** The hook the readings' ingestion runs; `committed` tells the alerts that fevers may be waiting. */
 export function readingAggregates(rules: AggregateRules, committed: () => void): ReadingsHook {
   return {
-    stored: (trx, rows, now) => addReadings(trx, rows, rules, now),
+    stored: (trx, rows, devices, now) => addTotals(trx, rows, devices, rules, now),
     committed,
   }
 }

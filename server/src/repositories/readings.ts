@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts'
 import type { Database, ReadingsTable } from '../db/schema.ts'
 import type { DeviceReading, Reading } from '../domain/reading.ts'
 import type { ReadingsHook } from './reading-aggregates.ts'
-import { chinaDay } from '../domain/time.ts'
+import { KEPT_COLUMNS, STATE_COLUMNS, updateDevices } from './device-latest.ts'
 
 /** The device that signs a report, with what checking the signature needs. */
 export interface Signer {
@@ -35,43 +35,6 @@ export function readingRow(reading: DeviceReading): Insertable<ReadingsTable> {
 
 type Row = Insertable<ReadingsTable>
 
-interface DeviceState {
-  id: number
-  first_report_at: number | null
-  last_report_at: number | null
-  steps_day: number | null
-  daily_steps: number
-  total_steps: number
-}
-
-/** The device row after the readings newly stored for it: latest values, steps of its latest day, all steps. */
-function latestAfter(state: DeviceState, rows: Row[], now: number) {
-  const newest = rows.reduce((a, b) => (b.at > a.at ? b : a))
-  const days = rows.map((row) => chinaDay(row.at))
-  const day = days.reduce((a, b) => Math.max(a, b), state.steps_day ?? -Infinity)
-  const stepsOf = (pick: (row: Row, index: number) => boolean) =>
-    rows.reduce((sum, row, index) => sum + (pick(row, index) ? (row.steps ?? 0) : 0), 0)
-  const changes = {
-    first_report_at: state.first_report_at ?? now,
-    steps_day: day,
-    daily_steps: (state.steps_day === day ? state.daily_steps : 0) + stepsOf((_, i) => days[i] === day),
-    total_steps: state.total_steps + stepsOf(() => true),
-  }
-  if (state.last_report_at !== null && newest.at <= state.last_report_at) return changes
-  return {
-    ...changes,
-    last_report_at: newest.at,
-    temperature_dc: newest.temperature_dc,
-    latitude_e6: newest.latitude_e6,
-    longitude_e6: newest.longitude_e6,
-    voltage_mv: newest.voltage_mv,
-    signal_dbm: newest.signal_dbm,
-    status_detail: newest.status,
-  }
-}
-
-const STATE = ['id', 'first_report_at', 'last_report_at', 'steps_day', 'daily_steps', 'total_steps'] as const
-
 /** Inserts the rows not stored yet and answers them. */
 async function insertNew(trx: Kysely<Database>, rows: Row[]): Promise<Row[]> {
   if (!rows.length) return []
@@ -83,30 +46,6 @@ async function insertNew(trx: Kysely<Database>, rows: Row[]): Promise<Row[]> {
     .execute()
   const fresh = new Set(inserted.map((row) => `${row.device_id}:${row.at}`))
   return rows.filter((row) => fresh.delete(`${row.device_id}:${row.at}`))
-}
-
-/** Applies stored readings to their devices' rows; one update per device. */
-async function updateDevices(
-  trx: Kysely<Database>,
-  states: readonly DeviceState[],
-  inserted: Row[],
-  now: number,
-): Promise<void> {
-  const byDevice = new Map<number, Row[]>()
-  for (const row of inserted) {
-    const rows = byDevice.get(row.device_id)
-    if (rows) rows.push(row)
-    else byDevice.set(row.device_id, [row])
-  }
-  for (const state of states) {
-    const rows = byDevice.get(state.id)
-    if (!rows) continue
-    await trx
-      .updateTable('devices')
-      .set(latestAfter(state, rows, now))
-      .where('id', '=', state.id)
-      .execute()
-  }
 }
 
 /** `hook` keeps the statistics' aggregates: inside each storing transaction, and once it has committed. */
@@ -149,7 +88,7 @@ export function readingsRepository(db: Db, hook?: ReadingsHook) {
         const numbers = [...new Set(readings.map((reading) => reading.deviceNo))]
         const states = await trx
           .selectFrom('devices')
-          .select([...STATE, 'device_no'])
+          .select([...STATE_COLUMNS, ...KEPT_COLUMNS])
           .where('customer_id', '=', signer.customerId)
           .where('device_no', 'in', numbers)
           .execute()
@@ -161,7 +100,7 @@ export function readingsRepository(db: Db, hook?: ReadingsHook) {
         }
         const inserted = await insertNew(trx, rows)
         await updateDevices(trx, states, inserted, now)
-        await hook?.stored(trx, inserted, now)
+        await hook?.stored(trx, inserted, states, now)
         return {
           kind: 'stored',
           stored: inserted.length,
@@ -186,10 +125,14 @@ export function readingsRepository(db: Db, hook?: ReadingsHook) {
         }
         const ids = [...new Set(rows.map((row) => row.device_id))]
         const states = ids.length
-          ? await trx.selectFrom('devices').select(STATE).where('id', 'in', ids).execute()
+          ? await trx
+              .selectFrom('devices')
+              .select([...STATE_COLUMNS, ...KEPT_COLUMNS])
+              .where('id', 'in', ids)
+              .execute()
           : []
         await updateDevices(trx, states, rows, now)
-        await hook?.stored(trx, rows, now)
+        await hook?.stored(trx, rows, states, now)
       })
       hook?.committed()
     },
