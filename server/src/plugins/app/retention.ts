@@ -10,7 +10,7 @@ declare module 'fastify' {
   }
 }
 
-/** Removes cancelled accounts' personal data after the retention period, checked every hour. */
+/** Removes cancelled accounts' personal data after the retention period, checked every hour by one instance. */
 export default fp<{ settings: Settings }>(
   async (app, { settings }) => {
     const retention = retentionService({
@@ -20,20 +20,12 @@ export default fp<{ settings: Settings }>(
     })
     app.decorate('retention', retention)
 
-    let running: Promise<unknown> = Promise.resolve()
-    const purge = () => {
-      running = retention.purgeRetained(app.clock()).then(
-        (purged) => purged && app.log.info({ purged }, 'removed the personal data of cancelled accounts'),
-        (error: unknown) => app.log.error({ err: error }, 'removing the data of cancelled accounts failed'),
-      )
-    }
-    purge()
-    const timer = setInterval(purge, HOUR)
-    timer.unref()
-    app.addHook('onClose', async () => {
-      clearInterval(timer)
-      await running
+    // One instance among those sharing the database runs it; a second run would find nothing left.
+    app.scheduler.leased('purge-retained', HOUR, 0, async () => {
+      const purged = await retention.purgeRetained(app.clock())
+      if (purged) app.log.info({ purged }, 'removed the personal data of cancelled accounts')
+      return purged
     })
   },
-  { name: 'retention', dependencies: ['db', 'adapters', 'file-storage'] },
+  { name: 'retention', dependencies: ['db', 'adapters', 'file-storage', 'jobs'] },
 )

@@ -22,27 +22,31 @@ const DAY_MS = 24 * 60 * MINUTE
 
 export default fp<{ settings: Settings }>(
   async (app, { settings }) => {
-    const alerts = feverAlertsService({
+    const service = feverAlertsService({
       alerts: feverAlertsRepository(app.db),
       sms: app.sms,
       now: app.clock,
       log: app.log,
       feverCelsius: settings.statistics.feverCelsius,
     })
+    // One instance sends, so that no fever's SMS goes out twice; it also picks up what failed or waited.
+    const sending = app.scheduler.leased('fever-alerts', MINUTE, undefined, () => {
+      service.kick()
+      return service.idle()
+    })
+    let kicked: Promise<unknown> = Promise.resolve()
+    const alerts = {
+      kick: () => void (kicked = sending.run()),
+      idle: () => kicked.then(() => service.idle()),
+    }
     const hook = readingAggregates(
       { feverDc: Math.round(settings.statistics.feverCelsius * 10), alertWithinMs: DAY_MS },
-      () => alerts.kick(),
+      alerts.kick,
     )
     if (settings.mode === 'demo') await seedSamplePrices(app.db, app.clock())
 
-    // Alerts that a failed send or a stop left waiting go out now and then.
     alerts.kick()
-    const retry = setInterval(() => alerts.kick(), MINUTE)
-    retry.unref()
-    app.addHook('onClose', async () => {
-      clearInterval(retry)
-      await alerts.idle()
-    })
+    app.addHook('onClose', () => alerts.idle())
 
     app.decorate('feverAlerts', alerts)
     app.decorate('readingsHook', hook)
@@ -56,5 +60,5 @@ export default fp<{ settings: Settings }>(
       }),
     )
   },
-  { name: 'statistics', dependencies: ['db', 'adapters'] },
+  { name: 'statistics', dependencies: ['db', 'adapters', 'jobs'] },
 )
