@@ -27,6 +27,13 @@ export function describeLocation(location: string): string {
   return url.toString()
 }
 
+const connections = new WeakMap<Db, SQLite.Database>()
+
+/** The SQLite connection behind a database opened here; none for a transaction or another engine. */
+export function sqliteOf(db: Db): SQLite.Database | undefined {
+  return connections.get(db)
+}
+
 /**
  * Opens the database at `location`. For SQLite, `create` makes a missing file readable by this user only (SQLite
  * gives its journal the file's permissions); without it a missing file is refused, so a mistyped path does not
@@ -51,7 +58,9 @@ export function openDatabase(location: string, { create }: { create: boolean }):
   sqlite.pragma('foreign_keys = ON')
   // The CLI and the service may hold the same file at once.
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  connections.set(db, sqlite)
+  return db
 }
 
 // Kysely prepares every query anew; the same SQL text can reuse its compiled statement.

@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts'
+import { prepare } from '../src/db/prepared.ts'
+
+const opened: Db[] = []
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.destroy()
+})
+
+async function database(): Promise<Db> {
+  const db = openDatabase(':memory:', { create: true })
+  opened.push(db)
+  await migrateToLatest(db)
+  return db
+}
+
+async function addCustomer(db: Db, mobile: string, status = 'REGISTERED'): Promise<number> {
+  const row = await db
+    .insertInto('customers')
+    .values({ login_mobile: mobile, status, invitation_code: null, created_at: 1, updated_at: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+function queries(db: Db) {
+  return {
+    // One name in two places, and a fixed value between them.
+    byStatus: prepare<{ status: string }, { login_mobile: string }>(db, (q, param) =>
+      q
+        .selectFrom('customers')
+        .select('login_mobile')
+        .where((eb) =>
+          eb.or([eb('status', '=', param('status')), eb('invitation_code', '=', param('status'))]),
+        )
+        .where('cancelled_at', 'is', null)
+        .orderBy('id'),
+    ),
+    setStatus: prepare<{ id: number; status: string }, never>(db, (q, param) =>
+      q
+        .updateTable('customers')
+        .set({ status: param('status') })
+        .where('id', '=', param('id')),
+    ),
+  }
+}
+
+describe('queries compiled once', () => {
+  test('run with the values of each call, as the builder would', async () => {
+    const db = await database()
+    const { byStatus, setStatus } = queries(db)
+    const first = await addCustomer(db, '13900000001')
+    await addCustomer(db, '13900000002', 'APPROVED')
+
+    expect(await byStatus.all({ status: 'REGISTERED' })).toEqual([{ login_mobile: '13900000001' }])
+    expect(await byStatus.first({ status: 'APPROVED' })).toEqual({ login_mobile: '13900000002' })
+    expect(await byStatus.first({ status: 'BLOCKED' })).toBeUndefined()
+
+    expect(await setStatus.run({ id: first, status: 'APPROVED' })).toBe(1)
+    expect(await setStatus.run({ id: 999, status: 'APPROVED' })).toBe(0)
+    expect(await byStatus.all({ status: 'APPROVED' })).toEqual(
+      await db
+        .selectFrom('customers')
+        .select('login_mobile')
+        .where('status', '=', 'APPROVED')
+        .orderBy('id')
+        .execute(),
+    )
+  })
+
+  test('wait for an open transaction instead of joining it, and run inside it when given it', async () => {
+    const db = await database()
+    const { byStatus, setStatus } = queries(db)
+    const id = await addCustomer(db, '13900000001')
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let inside: unknown
+    const transaction = db.transaction().execute(async (trx) => {
+      await setStatus.run({ id, status: 'APPROVED' }, trx)
+      inside = await byStatus.all({ status: 'APPROVED' }, trx)
+      await held
+      throw new Error('rolled back')
+    })
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    const outside = byStatus.all({ status: 'APPROVED' })
+    release()
+    await expect(transaction).rejects.toThrow('rolled back')
+    expect(inside).toEqual([{ login_mobile: '13900000001' }])
+    expect(await outside).toEqual([])
+  })
+})
