@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts'
-import { prepare } from '../src/db/prepared.ts'
+import { prepared } from '../src/db/prepared.ts'
 
 const opened: Db[] = []
 afterEach(async () => {
@@ -23,26 +23,24 @@ async function addCustomer(db: Db, mobile: string, status = 'REGISTERED'): Promi
   return row.id
 }
 
+// One name in two places, and a fixed value between them.
+const byStatus = prepared<{ status: string }>()((q, param) =>
+  q
+    .selectFrom('customers')
+    .select('login_mobile')
+    .where((eb) => eb.or([eb('status', '=', param('status')), eb('invitation_code', '=', param('status'))]))
+    .where('cancelled_at', 'is', null)
+    .orderBy('id'),
+)
+const setStatus = prepared<{ id: number; status: string }>()((q, param) =>
+  q
+    .updateTable('customers')
+    .set({ status: param('status') })
+    .where('id', '=', param('id')),
+)
+
 function queries(db: Db) {
-  return {
-    // One name in two places, and a fixed value between them.
-    byStatus: prepare<{ status: string }, { login_mobile: string }>(db, (q, param) =>
-      q
-        .selectFrom('customers')
-        .select('login_mobile')
-        .where((eb) =>
-          eb.or([eb('status', '=', param('status')), eb('invitation_code', '=', param('status'))]),
-        )
-        .where('cancelled_at', 'is', null)
-        .orderBy('id'),
-    ),
-    setStatus: prepare<{ id: number; status: string }, never>(db, (q, param) =>
-      q
-        .updateTable('customers')
-        .set({ status: param('status') })
-        .where('id', '=', param('id')),
-    ),
-  }
+  return { byStatus: byStatus(db), setStatus: setStatus(db) }
 }
 
 describe('queries compiled once', () => {

@@ -23,17 +23,32 @@ interface Outcome<R> {
   changes: number
 }
 
+type Build<P, R> = (db: Db, param: Param<P>) => Compilable<R>
+
 /**
  * A query built with Kysely and compiled once, then run with new parameters: building and compiling cost more
  * than a short statement itself. `param(name)` marks where a value goes; it stands for one scalar value, so lists
  * (`in`), limits that change the SQL text, and optional clauses still need the builder.
  * On SQLite the statement runs directly unless a transaction holds the connection, where it waits its turn in
  * Kysely like any other query; other engines always run it through Kysely.
+ *
+ * `prepared<Params>()((db, param) => builder)` gives the query of each database, compiled on its first use there.
  */
-export function prepare<P extends Record<string, unknown>, R>(
-  db: Db,
-  build: (db: Db, param: Param<P>) => Compilable<R>,
-): Prepared<P, R> {
+export function prepared<P extends Record<string, unknown> = Record<string, never>>() {
+  return <R>(build: Build<P, R>): ((db: Db) => Prepared<P, R>) => {
+    const byDatabase = new WeakMap<Db, Prepared<P, R>>()
+    return (db) => {
+      let query = byDatabase.get(db)
+      if (!query) {
+        query = compileOnce(db, build)
+        byDatabase.set(db, query)
+      }
+      return query
+    }
+  }
+}
+
+function compileOnce<P extends Record<string, unknown>, R>(db: Db, build: Build<P, R>): Prepared<P, R> {
   const compiled: CompiledQuery<R> = build(db, (name) => new Slot(name) as never).compile()
   const slots = compiled.parameters.flatMap((value, index) =>
     value instanceof Slot ? [{ index, name: value.name }] : [],
