@@ -11,6 +11,7 @@ import * as statistics from './0009-statistics.ts'
 import * as livestock from './0010-livestock.ts'
 import * as jobs from './0011-jobs.ts'
 import * as retention from './0012-retention.ts'
+import * as attachmentOrder from './0013-attachment-order.ts'
 
 // Names are stored in existing databases: never rename one, only add new ones after the last.
 const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '0010_livestock': livestock,
   '0011_jobs': jobs,
   '0012_retention': retention,
+  '0013_attachment_order': attachmentOrder,
 }
 
 export const migrationProvider: MigrationProvider = {
