@@ -1,6 +1,10 @@
+import path from 'node:path'
 import { describe, expect, test } from 'vitest'
+import { openDatabase, type Db } from '../src/db/database.ts'
 import { sha256 } from '../src/lib/crypto.ts'
-import { login, makeApp, register, type TestApp } from './helpers.ts'
+import { customersRepository } from '../src/repositories/customers.ts'
+import { tokensRepository } from '../src/repositories/tokens.ts'
+import { login, makeApp, register, T0, tempDir, type TestApp } from './helpers.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -145,5 +149,38 @@ describe('token policy', () => {
     const rows = await t.app.db.selectFrom('tokens').selectAll().execute()
     expect(JSON.stringify(rows)).not.toContain(token)
     expect(rows.map((row) => row.token_hash)).toContain(sha256(token))
+  })
+
+  // The service keeps the tokens it read; the command line writes to the same database through its own connection.
+  describe('a write by another connection is seen by the next call', () => {
+    test.each<[string, (db: Db, token: string, customerId: number) => Promise<void>, object]>([
+      [
+        'a changed status',
+        (db, _token, id) => customersRepository(db).setStatus(id, 'APPROVED', T0),
+        { success: true, data: { status: 'APPROVED' } },
+      ],
+      [
+        'a cancelled token',
+        (db, _token, id) => tokensRepository(db).revokeAll(id, 'cancelled', T0),
+        { success: false, code: 407, message: '该账号已注销' },
+      ],
+      [
+        'a forgotten token',
+        (db, token) => tokensRepository(db).deleteByHash(sha256(token)),
+        { success: false, code: 402, message: '登录已失效，请重新登录' },
+      ],
+    ])('%s', async (_, write, expected) => {
+      const t = await makeApp({ env: { FARM_DATABASE: path.join(tempDir(), 'farm.db') } })
+      const token = await register(t, '13900000001')
+      const before = await baseInfo(t, token)
+      expect(before).toMatchObject({ success: true, data: { status: 'REGISTERED' } })
+      const other = openDatabase(t.settings.databasePath, { create: false })
+      try {
+        await write(other, token, (before.data as { id: number }).id)
+      } finally {
+        await other.destroy()
+      }
+      expect(await baseInfo(t, token)).toMatchObject(expected)
+    })
   })
 })

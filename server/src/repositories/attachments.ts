@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import type { ProfileAttachment, Stored } from '../domain/profile-records.ts'
 import { newRowId } from '../db/row-ids.ts'
@@ -7,18 +8,21 @@ import { newRowId } from '../db/row-ids.ts'
 /** Pictures of a form: "BASE" (identity documents) or "MANAGE" (farm photos). */
 export type AttachmentForm = 'BASE' | 'MANAGE'
 
+const attachmentsOf = prepared<{ customerId: number; form: AttachmentForm }>()((db, param) =>
+  db
+    .selectFrom('profile_attachments')
+    .select(['id', 'type', 'file_name', 'stored_name'])
+    .where('customer_id', '=', param('customerId'))
+    .where('form', '=', param('form'))
+    .orderBy('position'),
+)
+
 export async function listAttachments(
   db: Db,
   customerId: number,
   form: AttachmentForm,
 ): Promise<Array<ProfileAttachment & Stored>> {
-  const rows = await db
-    .selectFrom('profile_attachments')
-    .select(['id', 'type', 'file_name', 'stored_name'])
-    .where('customer_id', '=', customerId)
-    .where('form', '=', form)
-    .orderBy('position')
-    .execute()
+  const rows = await attachmentsOf(db).all({ customerId, form })
   return rows.map((r) => ({ id: r.id, type: r.type, fileName: r.file_name, storedName: r.stored_name }))
 }
 

@@ -1,11 +1,12 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { prepared } from '../db/prepared.ts'
 import type { BaseInfosTable } from '../db/schema.ts'
 import type { CustomerType } from '../domain/profile.ts'
 import type { BaseInfo, ProfileAttachment } from '../domain/profile-records.ts'
 import type { Identity } from './customers.ts'
 import { listAttachments, replaceAttachments } from './attachments.ts'
-import { findForm, upsertForm } from './profile-rows.ts'
+import { upsertForm } from './profile-rows.ts'
 import { moveForSave, type StatusMove } from './status.ts'
 
 function toBaseInfo(row: Selectable<BaseInfosTable>): BaseInfo {
@@ -67,12 +68,16 @@ function toRow(info: BaseInfo) {
   }
 }
 
+const baseInfoOf = prepared<{ customerId: number }>()((db, param) =>
+  db.selectFrom('base_infos').selectAll().where('customer_id', '=', param('customerId')),
+)
+
 export function baseInfosRepository(db: Db) {
   return {
     attachments: (customerId: number) => listAttachments(db, customerId, 'BASE'),
 
     async find(customerId: number): Promise<BaseInfo | null> {
-      const row = await findForm(db, 'base_infos', customerId)
+      const row = await baseInfoOf(db).first({ customerId })
       return row ? toBaseInfo(row) : null
     },
 

@@ -1,4 +1,6 @@
+import { changeWatcher } from '../db/changes.ts'
 import type { Db } from '../db/database.ts'
+import { prepared } from '../db/prepared.ts'
 import type { Customer } from '../domain/customer.ts'
 import { toCustomer } from './customers.ts'
 
@@ -10,25 +12,60 @@ export interface StoredToken {
   revokedReason: RevokeReason | null
 }
 
+// The token with its customer, in one query: every signed-in call asks this.
+const tokenByHash = prepared<{ tokenHash: string }>()((db, param) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('customers', 'customers.id', 'tokens.customer_id')
+    .selectAll('customers')
+    .select(['tokens.expires_at', 'tokens.revoked_at', 'tokens.revoked_reason'])
+    .where('tokens.token_hash', '=', param('tokenHash')),
+)
+
+async function readToken(db: Db, tokenHash: string): Promise<StoredToken | null> {
+  const row = await tokenByHash(db).first({ tokenHash })
+  if (!row) return null
+  const { expires_at, revoked_at, revoked_reason, ...customer } = row
+  return Object.freeze({
+    customer: Object.freeze(toCustomer(customer)),
+    expiresAt: expires_at,
+    revokedReason: revoked_at === null ? null : ((revoked_reason ?? 'replaced') as RevokeReason),
+  })
+}
+
+const KEPT_TOKENS = 10_000
+
+/**
+ * Keeps the tokens read, for as long as the database has not changed: any write, by this process or another,
+ * forgets them all. Where changes cannot be watched, every call reads.
+ */
+function keptTokens(db: Db): (tokenHash: string) => Promise<StoredToken | null> {
+  const changed = changeWatcher(db)
+  if (!changed) return (tokenHash) => readToken(db, tokenHash)
+  const kept = new Map<string, StoredToken>()
+  let generation = 0
+  return async (tokenHash) => {
+    if (changed()) {
+      kept.clear()
+      generation += 1
+    }
+    const hit = kept.get(tokenHash)
+    if (hit) return hit
+    const readIn = generation
+    const stored = await readToken(db, tokenHash)
+    // A change seen by another call while this one read may have come after the read.
+    if (stored && readIn === generation) {
+      if (kept.size >= KEPT_TOKENS) kept.clear()
+      kept.set(tokenHash, stored)
+    }
+    return stored
+  }
+}
+
 export function tokensRepository(db: Db) {
+  const findByHash = keptTokens(db)
   return {
-    /** The token with its customer, in one query: every signed-in call asks this. */
-    async findByHash(tokenHash: string): Promise<StoredToken | null> {
-      const row = await db
-        .selectFrom('tokens')
-        .innerJoin('customers', 'customers.id', 'tokens.customer_id')
-        .selectAll('customers')
-        .select(['tokens.expires_at', 'tokens.revoked_at', 'tokens.revoked_reason'])
-        .where('tokens.token_hash', '=', tokenHash)
-        .executeTakeFirst()
-      if (!row) return null
-      const { expires_at, revoked_at, revoked_reason, ...customer } = row
-      return {
-        customer: toCustomer(customer),
-        expiresAt: expires_at,
-        revokedReason: revoked_at === null ? null : ((revoked_reason ?? 'replaced') as RevokeReason),
-      }
-    },
+    findByHash,
 
     /** Replaces every earlier token of the customer by the new one, in one transaction. */
     async replace(input: {
