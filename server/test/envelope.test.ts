@@ -64,6 +64,7 @@ describe('answer envelope', () => {
     expect(body).toEqual({ success: false, code: 500, message: '服务器繁忙，请稍后再试', data: null })
     expect(JSON.stringify(body)).not.toContain('disk failure')
     expect(logs.text).toContain('disk failure at /srv/farm')
+    expect(JSON.parse(logs.text.trim().split('\n').at(-1)!)).toMatchObject({ reqId: expect.any(String) })
   })
 
   test('every answer forbids referrers and content sniffing', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyRequest, preHandlerHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Customer } from '../../domain/customer.ts'
 import { refuse } from '../../lib/envelope.ts'
@@ -40,16 +40,20 @@ export default fp<{ settings: Settings }>(
       return sessions.check(this.headers.authorization)
     })
 
-    app.addHook('preHandler', async (request, reply) => {
-      const mode = request.routeOptions.config.auth
+    // Only the routes that declare `auth` pay for the check, and with a callback rather than promises of its own.
+    app.addHook('onRoute', (route) => {
+      const mode = route.config?.auth
       if (!mode) return
-      const check = await request.tokenCheck()
-      if (check.kind === 'refused') return reply.send(refuse(check.message, check.code))
-      if (check.kind === 'anonymous') {
-        if (mode === 'required') return reply.send(refuse('请先登录', 402))
-        return
+      const check: preHandlerHookHandler = (request, reply, done) => {
+        request.tokenCheck().then((result) => {
+          if (result.kind === 'refused') return reply.send(refuse(result.message, result.code))
+          if (result.kind === 'anonymous') {
+            if (mode === 'required') return reply.send(refuse('请先登录', 402))
+          } else request.customer = result.customer
+          done()
+        }, done)
       }
-      request.customer = check.customer
+      route.preHandler = [check, ...[route.preHandler ?? []].flat()]
     })
   },
   { name: 'auth', dependencies: ['db', 'adapters'] },
