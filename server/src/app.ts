@@ -39,7 +39,7 @@ import refundRoutes from './routes/refund/index.ts'
 import sandboxRoutes from './routes/sandbox/index.ts'
 import statisticsRoutes from './routes/statistics/index.ts'
 import trajectoryRoutes from './routes/statistics/trajectory.ts'
-import { lazyChildLogger } from './lib/request-logger.ts'
+import { LazyChildLogger } from './lib/request-logger.ts'
 import { systemClock, type Clock } from './services/clock.ts'
 import { checkSettings, type Settings } from './settings.ts'
 
@@ -67,7 +67,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
         : settings.trustProxy,
     // Two log lines per request cost a quarter of the throughput; failures are still logged.
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
-    childLoggerFactory: (logger, bindings, options) => lazyChildLogger(logger, bindings, options),
+    childLoggerFactory: (logger, bindings, options) => new LazyChildLogger(logger, bindings, options),
     bodyLimit: 256 * 1024,
     // A body trickled byte by byte must not hold a connection: the whole request arrives in time or is cut.
     requestTimeout: requestTimeoutMs,

@@ -2,6 +2,7 @@ import { changeWatcher } from '../db/changes.ts'
 import type { Db } from '../db/database.ts'
 import { prepared } from '../db/prepared.ts'
 import type { Customer } from '../domain/customer.ts'
+import { sha256 } from '../lib/crypto.ts'
 import { toCustomer } from './customers.ts'
 
 export type RevokeReason = 'replaced' | 'cancelled' | 'mobile_changed'
@@ -36,36 +37,36 @@ async function readToken(db: Db, tokenHash: string): Promise<StoredToken | null>
 const KEPT_TOKENS = 10_000
 
 /**
- * Keeps the tokens read, for as long as the database has not changed: any write, by this process or another,
- * forgets them all. Where changes cannot be watched, every call reads.
+ * Keeps the tokens read, by the token sent, for as long as the database has not changed: any write, by this
+ * process or another, forgets them all. Where changes cannot be watched, every call reads.
  */
-function keptTokens(db: Db): (tokenHash: string) => Promise<StoredToken | null> {
+function keptTokens(db: Db): (token: string) => Promise<StoredToken | null> {
   const changed = changeWatcher(db)
-  if (!changed) return (tokenHash) => readToken(db, tokenHash)
+  if (!changed) return (token) => readToken(db, sha256(token))
   const kept = new Map<string, StoredToken>()
   let generation = 0
-  return async (tokenHash) => {
+  return async (token) => {
     if (changed()) {
       kept.clear()
       generation += 1
     }
-    const hit = kept.get(tokenHash)
+    const hit = kept.get(token)
     if (hit) return hit
     const readIn = generation
-    const stored = await readToken(db, tokenHash)
+    const stored = await readToken(db, sha256(token))
     // A change seen by another call while this one read may have come after the read.
     if (stored && readIn === generation) {
       if (kept.size >= KEPT_TOKENS) kept.clear()
-      kept.set(tokenHash, stored)
+      kept.set(token, stored)
     }
     return stored
   }
 }
 
 export function tokensRepository(db: Db) {
-  const findByHash = keptTokens(db)
   return {
-    findByHash,
+    /** The token's record with its customer; tokens are stored only as their SHA-256 hashes. */
+    findByToken: keptTokens(db),
 
     /** Replaces every earlier token of the customer by the new one, in one transaction. */
     async replace(input: {

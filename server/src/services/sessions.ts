@@ -39,7 +39,7 @@ export function sessionsService(deps: { tokens: TokensRepository; now: Clock; to
     async check(rawToken: string | undefined): Promise<TokenCheck> {
       const token = rawToken?.trim() ?? ''
       if (!token) return { kind: 'anonymous' }
-      const stored = await tokens.findByHash(sha256(token))
+      const stored = await tokens.findByToken(token)
       if (!stored) return { kind: 'refused', code: 402, message: '登录已失效，请重新登录' }
       if (stored.expiresAt <= now()) return { kind: 'refused', code: 402, message: '登录已过期，请重新登录' }
       if (stored.revokedReason)
