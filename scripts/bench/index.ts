@@ -13,7 +13,8 @@ import { measureLivestock, DEVICES, type LivestockResult } from './livestock.ts'
 import { FARM_DEVICES, measureDevicePage, SERVICE_DEVICES, type DevicePageCase } from './device-page.ts'
 import { benchIngestion, type IngestionResult } from './ingest.ts'
 import { measureStatistics } from './statistics.ts'
-import { cliToken, load, postJson, startService, type LoadResult, type Service } from './load.ts'
+import { measureBaseInfo, type BaseInfoResult } from './base-info.ts'
+import { LOAD_WORKERS, startService, type Service } from './load.ts'
 import { killAllNow, stopAll } from './procs.ts'
 import { buildReference, serveStatic, type StaticServer } from './reference.ts'
 import { FIRST_SCREEN_BUDGET, FIRST_SCREEN_CHUNK } from '../../src/firstScreen.ts'
@@ -27,7 +28,8 @@ const RESULTS = path.join(ROOT, 'bench-results', 'latest.md')
 const TARGETS = {
   sizeKb: 120,
   renderRatio: 1.2,
-  throughputShare: 0.4,
+  throughputShare: 0.55,
+  baseInfoP99Ms: 10,
   countdownCpuMs: 15,
   countdownDropped: 3,
   livestockDropped: 3,
@@ -50,6 +52,7 @@ const WARMUP_SECONDS = 2
 const log = (line: string) => process.stderr.write(`${line}\n`)
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
 const ms = (value: number) => `${value.toFixed(1)} ms`
+const percent = (share: number) => `${(share * 100).toFixed(0)} %`
 const verdict = (pass: boolean) => (pass ? 'pass' : '**FAIL**')
 
 const cleanups: Array<() => Promise<void>> = []
@@ -141,35 +144,20 @@ async function main(): Promise<void> {
 
   log('Load-testing POST /api/customer/getBaseInfo…')
   const demo = DEMO_CUSTOMERS.find((customer) => customer.status === 'APPROVED') ?? DEMO_CUSTOMERS[0]
-  const token = await cliToken(farmEnv, demo.mobile)
-  const headers = { authorization: token, 'content-type': 'application/json' }
-  const farmUrl = `${farm.url}/api/customer/getBaseInfo`
-  const answer = await postJson(farmUrl, headers)
-  // A refused token would still answer HTTP 200 and measure the wrong path.
-  if (!answer.success || answer.data === null) {
-    throw new Error(`getBaseInfo did not answer the signed-in customer: ${JSON.stringify(answer)}`)
-  }
-  const bare = await startService('npx', ['tsx', 'scripts/bench/bare-server.ts'], {
-    ...process.env,
-    BENCH_ANSWER: JSON.stringify(answer),
+  const loads: BaseInfoResult = await measureBaseInfo({
+    farm,
+    farmEnv,
+    mobile: demo.mobile,
+    seconds: LOAD_SECONDS,
+    warmupSeconds: WARMUP_SECONDS,
+    connections: CONNECTIONS,
+    started: (stop) => cleanups.push(stop),
   })
-  cleanups.push(() => bare.stop())
-  const bareUrl = `${bare.url}/api/customer/getBaseInfo`
-  const bareAnswer = await postJson(bareUrl, headers)
-  if (JSON.stringify(bareAnswer) !== JSON.stringify(answer))
-    throw new Error('the bare server answers differently')
-
-  const loads: Record<'farm' | 'bare', LoadResult> = {} as Record<'farm' | 'bare', LoadResult>
-  for (const [name, url] of [
-    ['farm', farmUrl],
-    ['bare', bareUrl],
-  ] as const) {
-    await load(url, headers, WARMUP_SECONDS, CONNECTIONS)
-    loads[name] = await load(url, headers, LOAD_SECONDS, CONNECTIONS)
-    log(`  ${name}: ${Math.round(loads[name].requestsPerSecond)} req/s`)
+  for (const name of ['farm', 'bare'] as const) {
+    log(
+      `  ${name}: ${Math.round(loads[name].requestsPerSecond)} req/s, server thread busy ${percent(loads[name].busy)}`,
+    )
   }
-  const after = await postJson(farmUrl, headers)
-  if (after.data === null) throw new Error('the token stopped working during the load test')
 
   log('Load-testing getBaseInfo on SQLite and on one and two instances on PostgreSQL…')
   const instances: InstancesResult | null = await measureInstances(
@@ -244,21 +232,22 @@ async function main(): Promise<void> {
   ])
   const share = loads.farm.requestsPerSecond / loads.bare.requestsPerSecond
   for (const [name, label] of [
-    ['farm', 'Farm service getBaseInfo'],
+    ['farm', 'Farm service getBaseInfo, signed in'],
     ['bare', 'Bare node:http, same answer'],
   ] as const) {
     const result = loads[name]
     rows.push([
-      `${label} (${CONNECTIONS} conn, ${LOAD_SECONDS} s)`,
-      `${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99} ms` +
+      `${label} (${CONNECTIONS} conn, ${LOAD_SECONDS} s, ${LOAD_WORKERS} generator threads)`,
+      `${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99} ms, server thread idle ` +
+        percent(Math.max(0, 1 - result.busy)) +
         (result.failures ? `, ${result.failures} failed` : ''),
-      '',
-      '',
+      name === 'farm' ? `p99 < ${TARGETS.baseInfoP99Ms} ms` : 'idle ≈ 0 %',
+      name === 'farm' ? verdict(result.p99 < TARGETS.baseInfoP99Ms) : '',
     ])
   }
   rows.push([
     'Farm service / bare throughput',
-    `${(share * 100).toFixed(0)} %`,
+    percent(share),
     `≥ ${TARGETS.throughputShare * 100} %`,
     verdict(share >= TARGETS.throughputShare && loads.farm.failures === 0),
   ])
@@ -344,8 +333,11 @@ async function main(): Promise<void> {
       'tags with every reading in one answer, against the same cards as static markup in one scrolling box; CPU ' +
       'is TaskDuration over the throttled scroll.',
     '',
-    `Load: autocannon in this process, ${CONNECTIONS} connections, ${WARMUP_SECONDS} s warm-up then ` +
-      `${LOAD_SECONDS} s; farm service with its default log level, signed in as demo ${demo.mobile}.`,
+    `Load: autocannon on ${LOAD_WORKERS} threads of this process sharing ${CONNECTIONS} connections, ` +
+      `${WARMUP_SECONDS} s warm-up then ${LOAD_SECONDS} s; farm service with its default log level, signed in ` +
+      `as demo ${demo.mobile}, its kept tokens checked against the database's changes on every call. A server ` +
+      "thread's idle share is its main thread's CPU time against the time requests were sent: near 0 % when " +
+      'the load saturates it.',
     '',
     `Livestock list: ${SERVICE_DEVICES} devices on a service of its own, ${FARM_DEVICES} of them the signed-in ` +
       `demo farm's (${DEMO_FARM_MOBILE}), the others spread over the other customers; a tenth each retired, ` +

@@ -46,7 +46,12 @@ export interface LoadResult {
   average: number
   total: number
   failures: number
+  /** Seconds the requests were sent for, without the generator's start. */
+  seconds: number
 }
+
+// One generator thread answers fewer requests than a bare server can: the threads share the connections.
+export const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS) || 4
 
 export async function load(
   url: string,
@@ -62,6 +67,7 @@ export async function load(
     body,
     connections,
     duration: seconds,
+    workers: Math.min(LOAD_WORKERS, connections),
   })
   return {
     requestsPerSecond: result.requests.average,
@@ -69,5 +75,6 @@ export async function load(
     average: result.latency.average,
     total: result.requests.total,
     failures: result.errors + result.timeouts + result.non2xx,
+    seconds: result.duration,
   }
 }

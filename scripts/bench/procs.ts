@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
 
 // Kept after a leader exits: its group may still hold the processes it started.
 const groups = new Set<ChildProcess>()
@@ -104,4 +105,37 @@ export async function stopAll(): Promise<void> {
 /** Last resort on a sudden exit, when nothing can be awaited. */
 export function killAllNow(): void {
   for (const child of groups) signal(child, 'SIGKILL')
+}
+
+const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' })) || 100
+
+/** CPU ticks of each main thread in the child's process group, by process id. */
+function mainThreadTicks(child: ChildProcess): Map<number, number> {
+  const ticks = new Map<number, number>()
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    let stat: string
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/task/${entry}/stat`, 'utf8')
+    } catch {
+      continue
+    }
+    // The name in parentheses may hold spaces; the fields after it are fixed.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    if (Number(fields[2]) !== child.pid) continue
+    ticks.set(Number(entry), Number(fields[11]) + Number(fields[12]))
+  }
+  return ticks
+}
+
+/** Runs `work` and tells how many CPU seconds the busiest main thread of the child's group spent meanwhile. */
+export async function cpuWhile<T>(
+  child: ChildProcess,
+  work: () => Promise<T>,
+): Promise<{ result: T; cpuSeconds: number }> {
+  const before = mainThreadTicks(child)
+  const result = await work()
+  let most = 0
+  for (const [pid, ticks] of mainThreadTicks(child)) most = Math.max(most, ticks - (before.get(pid) ?? 0))
+  return { result, cpuSeconds: most / TICKS_PER_SECOND }
 }

@@ -1,0 +1,65 @@
+// The signed-in getBaseInfo against a bare node:http server giving the same answer, each under the same load.
+import { cliToken, load, postJson, startService, type LoadResult, type Service } from './load.ts'
+import { cpuWhile } from './procs.ts'
+
+export interface Measured extends LoadResult {
+  /** How busy the server's thread was while the requests were sent, 0–1: near 1 when the load saturates it. */
+  busy: number
+}
+
+export interface BaseInfoResult {
+  farm: Measured
+  bare: Measured
+}
+
+async function measure(
+  service: Service,
+  url: string,
+  headers: Record<string, string>,
+  seconds: number,
+  warmupSeconds: number,
+  connections: number,
+): Promise<Measured> {
+  await load(url, headers, warmupSeconds, connections)
+  const { result, cpuSeconds } = await cpuWhile(service.process.child, () =>
+    load(url, headers, seconds, connections),
+  )
+  return { ...result, busy: cpuSeconds / result.seconds }
+}
+
+export async function measureBaseInfo(options: {
+  farm: Service
+  farmEnv: NodeJS.ProcessEnv
+  mobile: string
+  seconds: number
+  warmupSeconds: number
+  connections: number
+  started: (stop: () => Promise<void>) => void
+}): Promise<BaseInfoResult> {
+  const { farm, farmEnv, mobile, seconds, warmupSeconds, connections } = options
+  const token = await cliToken(farmEnv, mobile)
+  const headers = { authorization: token, 'content-type': 'application/json' }
+  const farmUrl = `${farm.url}/api/customer/getBaseInfo`
+  const answer = await postJson(farmUrl, headers)
+  // A refused token would still answer HTTP 200 and measure the wrong path.
+  if (!answer.success || answer.data === null) {
+    throw new Error(`getBaseInfo did not answer the signed-in customer: ${JSON.stringify(answer)}`)
+  }
+  const bare = await startService('npx', ['tsx', 'scripts/bench/bare-server.ts'], {
+    ...process.env,
+    BENCH_ANSWER: JSON.stringify(answer),
+  })
+  options.started(() => bare.stop())
+  const bareUrl = `${bare.url}/api/customer/getBaseInfo`
+  if (JSON.stringify(await postJson(bareUrl, headers)) !== JSON.stringify(answer))
+    throw new Error('the bare server answers differently')
+
+  const result = {
+    farm: await measure(farm, farmUrl, headers, seconds, warmupSeconds, connections),
+    bare: await measure(bare, bareUrl, headers, seconds, warmupSeconds, connections),
+  }
+  const after = await postJson(farmUrl, headers)
+  if (after.data === null) throw new Error('the token stopped working during the load test')
+  await bare.stop()
+  return result
+}
