@@ -23,6 +23,10 @@ interface Outcome<R> {
   changes: number
 }
 
+const rowsOf = <R>(outcome: Outcome<R>) => outcome.rows
+const firstOf = <R>(outcome: Outcome<R>) => outcome.rows[0]
+const changesOf = <R>(outcome: Outcome<R>) => outcome.changes
+
 type Build<P, R> = (db: Db, param: Param<P>) => Compilable<R>
 
 /**
@@ -67,16 +71,30 @@ function compileOnce<P extends Record<string, unknown>, R>(db: Db, build: Build<
     return { rows: [], changes: statement.run(values).changes }
   }
 
-  async function execute(params: P, on: Kysely<Database> = db): Promise<Outcome<R>> {
+  // Not async: a statement run directly answers without a promise of its own for each step.
+  function execute(params: P, on: Kysely<Database> = db): Outcome<R> | Promise<Outcome<R>> {
     const values = bind(params)
     if (sqlite && on === db && !sqlite.inTransaction) return direct(values)
-    const result = await on.executeQuery<R>({ ...compiled, parameters: values })
-    return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) }
+    return on
+      .executeQuery<R>({ ...compiled, parameters: values })
+      .then((result) => ({ rows: result.rows, changes: Number(result.numAffectedRows ?? 0) }))
+  }
+  function answer<T>(
+    params: P,
+    on: Kysely<Database> | undefined,
+    pick: (outcome: Outcome<R>) => T,
+  ): Promise<T> {
+    try {
+      const outcome = execute(params, on)
+      return outcome instanceof Promise ? outcome.then(pick) : Promise.resolve(pick(outcome))
+    } catch (error) {
+      return Promise.reject(error as Error)
+    }
   }
 
   return {
-    all: async (params, on) => (await execute(params, on)).rows,
-    first: async (params, on) => (await execute(params, on)).rows[0],
-    run: async (params, on) => (await execute(params, on)).changes,
+    all: (params, on) => answer(params, on, rowsOf),
+    first: (params, on) => answer(params, on, firstOf),
+    run: (params, on) => answer(params, on, changesOf),
   }
 }

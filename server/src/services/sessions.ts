@@ -1,6 +1,6 @@
 import type { Customer } from '../domain/customer.ts'
 import { newToken, sha256 } from '../lib/crypto.ts'
-import type { RevokeReason, TokensRepository } from '../repositories/tokens.ts'
+import type { RevokeReason, StoredToken, TokensRepository } from '../repositories/tokens.ts'
 import { DAY, type Clock } from './clock.ts'
 
 export type TokenCheck =
@@ -14,8 +14,30 @@ const REVOKED_MESSAGES: Record<RevokeReason, string> = {
   mobile_changed: '登录手机号已修改，请重新登录',
 }
 
+const ANONYMOUS: TokenCheck = { kind: 'anonymous' }
+
 export function sessionsService(deps: { tokens: TokensRepository; now: Clock; tokenDays: number }) {
   const { tokens, now, tokenDays } = deps
+
+  function judge(stored: StoredToken | null): TokenCheck {
+    if (!stored) return { kind: 'refused', code: 402, message: '登录已失效，请重新登录' }
+    if (stored.expiresAt <= now()) return { kind: 'refused', code: 402, message: '登录已过期，请重新登录' }
+    if (stored.revokedReason)
+      return { kind: 'refused', code: 407, message: REVOKED_MESSAGES[stored.revokedReason] }
+    const { customer } = stored
+    if (customer.cancelledAt !== null)
+      return { kind: 'refused', code: 407, message: REVOKED_MESSAGES.cancelled }
+    return { kind: 'customer', customer }
+  }
+
+  /** The token judged: at once when this process keeps its record unchanged, else once it is read. */
+  function checkNow(rawToken: string | undefined): TokenCheck | Promise<TokenCheck> {
+    const token = rawToken?.trim() ?? ''
+    if (!token) return ANONYMOUS
+    const stored = tokens.lookUp(token)
+    return stored instanceof Promise ? stored.then(judge) : judge(stored)
+  }
+
   return {
     /** Issues a token and makes every earlier token of the customer answer 407. */
     async signIn(customerId: number): Promise<string> {
@@ -36,18 +58,10 @@ export function sessionsService(deps: { tokens: TokensRepository; now: Clock; to
       if (token) await tokens.deleteByHash(sha256(token))
     },
 
+    checkNow,
+
     async check(rawToken: string | undefined): Promise<TokenCheck> {
-      const token = rawToken?.trim() ?? ''
-      if (!token) return { kind: 'anonymous' }
-      const stored = await tokens.findByToken(token)
-      if (!stored) return { kind: 'refused', code: 402, message: '登录已失效，请重新登录' }
-      if (stored.expiresAt <= now()) return { kind: 'refused', code: 402, message: '登录已过期，请重新登录' }
-      if (stored.revokedReason)
-        return { kind: 'refused', code: 407, message: REVOKED_MESSAGES[stored.revokedReason] }
-      const { customer } = stored
-      if (customer.cancelledAt !== null)
-        return { kind: 'refused', code: 407, message: REVOKED_MESSAGES.cancelled }
-      return { kind: 'customer', customer }
+      return checkNow(rawToken)
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerHookHandler } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Customer } from '../../domain/customer.ts'
 import { refuse } from '../../lib/envelope.ts'
@@ -29,6 +29,19 @@ export function signedIn(request: FastifyRequest): Customer {
   return request.customer
 }
 
+function admit(
+  mode: 'required' | 'optional',
+  check: TokenCheck,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  if (check.kind === 'refused') return void reply.send(refuse(check.message, check.code))
+  if (check.kind === 'customer') request.customer = check.customer
+  else if (mode === 'required') return void reply.send(refuse('请先登录', 402))
+  done()
+}
+
 export default fp<{ settings: Settings }>(
   async (app, { settings }) => {
     const tokens = tokensRepository(app.db)
@@ -40,18 +53,14 @@ export default fp<{ settings: Settings }>(
       return sessions.check(this.headers.authorization)
     })
 
-    // Only the routes that declare `auth` pay for the check, and with a callback rather than promises of its own.
+    // Only the routes that declare `auth` pay for the check, and a token this process keeps costs no promise.
     app.addHook('onRoute', (route) => {
       const mode = route.config?.auth
       if (!mode) return
       const check: preHandlerHookHandler = (request, reply, done) => {
-        request.tokenCheck().then((result) => {
-          if (result.kind === 'refused') return reply.send(refuse(result.message, result.code))
-          if (result.kind === 'anonymous') {
-            if (mode === 'required') return reply.send(refuse('请先登录', 402))
-          } else request.customer = result.customer
-          done()
-        }, done)
+        const result = sessions.checkNow(request.headers.authorization)
+        if (result instanceof Promise) result.then((now) => admit(mode, now, request, reply, done), done)
+        else admit(mode, result, request, reply, done)
       }
       route.preHandler = [check, ...[route.preHandler ?? []].flat()]
     })
