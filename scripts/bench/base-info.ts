@@ -7,9 +7,16 @@ export interface Measured extends LoadResult {
   busy: number
 }
 
-export interface BaseInfoResult {
+export interface Round {
   farm: Measured
   bare: Measured
+  /** The farm service's throughput against the bare server's. */
+  share: number
+}
+
+export interface BaseInfoResult extends Round {
+  /** Every round's share, lowest first: the machine is shared, and one pair of runs can mislead. */
+  shares: number[]
 }
 
 async function measure(
@@ -17,10 +24,8 @@ async function measure(
   url: string,
   headers: Record<string, string>,
   seconds: number,
-  warmupSeconds: number,
   connections: number,
 ): Promise<Measured> {
-  await load(url, headers, warmupSeconds, connections)
   const { result, cpuSeconds } = await cpuWhile(service.process.child, () =>
     load(url, headers, seconds, connections),
   )
@@ -33,10 +38,12 @@ export async function measureBaseInfo(options: {
   mobile: string
   seconds: number
   warmupSeconds: number
+  /** Pairs of runs, the farm service's then the bare server's; the median pair is the result. */
+  rounds: number
   connections: number
   started: (stop: () => Promise<void>) => void
 }): Promise<BaseInfoResult> {
-  const { farm, farmEnv, mobile, seconds, warmupSeconds, connections } = options
+  const { farm, farmEnv, mobile, seconds, warmupSeconds, rounds, connections } = options
   const token = await cliToken(farmEnv, mobile)
   const headers = { authorization: token, 'content-type': 'application/json' }
   const farmUrl = `${farm.url}/api/customer/getBaseInfo`
@@ -54,12 +61,21 @@ export async function measureBaseInfo(options: {
   if (JSON.stringify(await postJson(bareUrl, headers)) !== JSON.stringify(answer))
     throw new Error('the bare server answers differently')
 
-  const result = {
-    farm: await measure(farm, farmUrl, headers, seconds, warmupSeconds, connections),
-    bare: await measure(bare, bareUrl, headers, seconds, warmupSeconds, connections),
+  await load(farmUrl, headers, warmupSeconds, connections)
+  await load(bareUrl, headers, warmupSeconds, connections)
+  const measured: Round[] = []
+  for (let round = 0; round < rounds; round++) {
+    const farmRun = await measure(farm, farmUrl, headers, seconds, connections)
+    const bareRun = await measure(bare, bareUrl, headers, seconds, connections)
+    measured.push({
+      farm: farmRun,
+      bare: bareRun,
+      share: farmRun.requestsPerSecond / bareRun.requestsPerSecond,
+    })
   }
+  measured.sort((a, b) => a.share - b.share)
   const after = await postJson(farmUrl, headers)
   if (after.data === null) throw new Error('the token stopped working during the load test')
   await bare.stop()
-  return result
+  return { ...measured[Math.floor(measured.length / 2)], shares: measured.map((round) => round.share) }
 }

@@ -40,6 +40,7 @@ const TARGETS = {
 const INGEST_READINGS = Number(process.env.BENCH_READINGS) || 200_000
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 15
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS) || 10
+const LOAD_ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS) || 3
 const CONNECTIONS = 50
 // A slow mobile link, as DevTools' "Fast 3G" without its extra factors.
 const CONDITIONS: Condition[] = [
@@ -150,14 +151,11 @@ async function main(): Promise<void> {
     mobile: demo.mobile,
     seconds: LOAD_SECONDS,
     warmupSeconds: WARMUP_SECONDS,
+    rounds: LOAD_ROUNDS,
     connections: CONNECTIONS,
     started: (stop) => cleanups.push(stop),
   })
-  for (const name of ['farm', 'bare'] as const) {
-    log(
-      `  ${name}: ${Math.round(loads[name].requestsPerSecond)} req/s, server thread busy ${percent(loads[name].busy)}`,
-    )
-  }
+  log(`  farm / bare: ${loads.shares.map(percent).join(', ')}`)
 
   log('Load-testing getBaseInfo on SQLite and on one and two instances on PostgreSQL…')
   const instances: InstancesResult | null = await measureInstances(
@@ -230,7 +228,7 @@ async function main(): Promise<void> {
     '',
     '',
   ])
-  const share = loads.farm.requestsPerSecond / loads.bare.requestsPerSecond
+  const { share, shares } = loads
   for (const [name, label] of [
     ['farm', 'Farm service getBaseInfo, signed in'],
     ['bare', 'Bare node:http, same answer'],
@@ -246,8 +244,8 @@ async function main(): Promise<void> {
     ])
   }
   rows.push([
-    'Farm service / bare throughput',
-    percent(share),
+    `Farm service / bare throughput (median of ${shares.length} pairs of runs)`,
+    `${percent(share)} (${percent(shares[0])}–${percent(shares.at(-1)!)})`,
     `≥ ${TARGETS.throughputShare * 100} %`,
     verdict(share >= TARGETS.throughputShare && loads.farm.failures === 0),
   ])
@@ -334,10 +332,11 @@ async function main(): Promise<void> {
       'is TaskDuration over the throttled scroll.',
     '',
     `Load: autocannon on ${LOAD_WORKERS} threads of this process sharing ${CONNECTIONS} connections, ` +
-      `${WARMUP_SECONDS} s warm-up then ${LOAD_SECONDS} s; farm service with its default log level, signed in ` +
-      `as demo ${demo.mobile}, its kept tokens checked against the database's changes on every call. A server ` +
-      "thread's idle share is its main thread's CPU time against the time requests were sent: near 0 % when " +
-      'the load saturates it.',
+      `${WARMUP_SECONDS} s warm-up then ${LOAD_SECONDS} s; getBaseInfo in ${LOAD_ROUNDS} pairs of runs, the farm ` +
+      'service then the bare server, the pair of median share shown; farm service with its default log level, ' +
+      `signed in as demo ${demo.mobile}, its kept tokens checked against the database's changes on every call. ` +
+      "A server thread's idle share is its main thread's CPU time against the time requests were sent: near " +
+      '0 % when the load saturates it.',
     '',
     `Livestock list: ${SERVICE_DEVICES} devices on a service of its own, ${FARM_DEVICES} of them the signed-in ` +
       `demo farm's (${DEMO_FARM_MOBILE}), the others spread over the other customers; a tenth each retired, ` +
