@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts'
+import { databaseLocation, migrateToLatest, openDatabase, type Db } from '../src/db/database.ts'
 import { prepared } from '../src/db/prepared.ts'
+import { customersRepository } from '../src/repositories/customers.ts'
+import { databaseReady, testSettings } from './helpers.ts'
 
 const opened: Db[] = []
 afterEach(async () => {
@@ -8,19 +10,16 @@ afterEach(async () => {
 })
 
 async function database(): Promise<Db> {
-  const db = openDatabase(':memory:', { create: true })
+  const settings = testSettings()
+  await databaseReady(settings)
+  const db = openDatabase(databaseLocation(settings), { create: true })
   opened.push(db)
   await migrateToLatest(db)
   return db
 }
 
-async function addCustomer(db: Db, mobile: string, status = 'REGISTERED'): Promise<number> {
-  const row = await db
-    .insertInto('customers')
-    .values({ login_mobile: mobile, status, invitation_code: null, created_at: 1, updated_at: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+async function addCustomer(db: Db, mobile: string, status: 'REGISTERED' | 'APPROVED' = 'REGISTERED') {
+  return (await customersRepository(db).create({ mobile, status, invitationCode: null, now: 1 })).id
 }
 
 // One name in two places, and a fixed value between them.

@@ -1,5 +1,6 @@
 import { afterEach, expect, test } from 'vitest'
 import { migrateToLatest, openDatabase, sqliteOf, type Db } from '../src/db/database.ts'
+import { onPostgres } from './helpers.ts'
 
 let db: Db | undefined
 afterEach(async () => {
@@ -7,7 +8,8 @@ afterEach(async () => {
   db = undefined
 })
 
-test("a form's pictures come in their order from the index, without a sort", async () => {
+// SQLite's plan; PostgreSQL picks its plan by the table's statistics.
+test.skipIf(onPostgres)("a form's pictures come in their order from the index, without a sort", async () => {
   db = openDatabase(':memory:', { create: true })
   await migrateToLatest(db)
   const query = db

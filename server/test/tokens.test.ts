@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
-import { openDatabase, type Db } from '../src/db/database.ts'
+import { databaseLocation, openDatabase, type Db } from '../src/db/database.ts'
 import { sha256 } from '../src/lib/crypto.ts'
 import { customersRepository } from '../src/repositories/customers.ts'
 import { tokensRepository } from '../src/repositories/tokens.ts'
@@ -174,7 +174,7 @@ describe('token policy', () => {
       const token = await register(t, '13900000001')
       const before = await baseInfo(t, token)
       expect(before).toMatchObject({ success: true, data: { status: 'REGISTERED' } })
-      const other = openDatabase(t.settings.databasePath, { create: false })
+      const other = openDatabase(databaseLocation(t.settings), { create: false })
       try {
         await write(other, token, (before.data as { id: number }).id)
       } finally {
