@@ -27,8 +27,8 @@ export interface ReadingsHook {
     rows: readonly StoredReading[],
     devices: readonly StoredDevice[],
     now: number,
-  ): Promise<void>
-  /** Runs once that transaction has committed. */
+  ): Promise<{ alerting: boolean }>
+  /** Runs once that transaction has committed, when `stored` answered that a fever may wait for its alert. */
   committed(): void
 }
 
@@ -131,8 +131,8 @@ export async function addReadings(
   rows: readonly StoredReading[],
   rules: AggregateRules,
   now: number,
-): Promise<void> {
-  if (!rows.length) return
+): Promise<{ alerting: boolean }> {
+  if (!rows.length) return { alerting: false }
   const earliest = new Map<number, number>()
   for (const row of rows)
     earliest.set(row.device_id, Math.min(earliest.get(row.device_id) ?? Infinity, row.at))
@@ -151,7 +151,7 @@ export async function addReadings(
       }
     }
   }
-  await addTotals(trx, rows, devices, rules, now)
+  return addTotals(trx, rows, devices, rules, now)
 }
 
 /** Adds newly stored readings of known devices to the day and hour totals and records their fevers. */
@@ -161,8 +161,8 @@ async function addTotals(
   devices: readonly StoredDevice[],
   rules: AggregateRules,
   now: number,
-): Promise<void> {
-  if (!rows.length) return
+): Promise<{ alerting: boolean }> {
+  if (!rows.length) return { alerting: false }
   // Only devices an animal wears count: hosts and climate controllers have neither steps nor a temperature.
   const owners = new Map<number, number>()
   for (const device of devices) if (isWornType(device.device_type)) owners.set(device.id, device.customer_id)
@@ -230,6 +230,7 @@ async function addTotals(
       )
       .execute()
   }
+  return { alerting: fevers.some((fever) => fever.alert === 'PENDING') }
 }
 
 /** The hook the readings' ingestion runs; `committed` tells the alerts that fevers may be waiting. */

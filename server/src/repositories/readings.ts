@@ -77,6 +77,7 @@ export function readingsRepository(db: Db, hook?: ReadingsHook) {
       readings: readonly Reading[],
       now: number,
     ): Promise<StoreOutcome> {
+      let alerting = false
       const outcome = await db.transaction().execute(async (trx): Promise<StoreOutcome> => {
         const fresh = await trx
           .insertInto('report_batches')
@@ -100,7 +101,7 @@ export function readingsRepository(db: Db, hook?: ReadingsHook) {
         }
         const inserted = await insertNew(trx, rows)
         await updateDevices(trx, states, inserted, now)
-        await hook?.stored(trx, inserted, states, now)
+        alerting = (await hook?.stored(trx, inserted, states, now))?.alerting ?? false
         return {
           kind: 'stored',
           stored: inserted.length,
@@ -108,12 +109,13 @@ export function readingsRepository(db: Db, hook?: ReadingsHook) {
           refused: numbers.filter((no) => !ids.has(no)),
         }
       })
-      if (outcome.kind === 'stored' && outcome.stored) hook?.committed()
+      if (alerting) hook?.committed()
       return outcome
     },
 
     /** History of devices that have none yet (the demo's seed): large inserts, devices updated at the end. */
     async storeHistory(readings: readonly DeviceReading[], now: number): Promise<void> {
+      let alerting = false
       await db.transaction().execute(async (trx) => {
         const rows = readings.map(readingRow)
         // SQLite allows 32766 parameters per statement; nine per row.
@@ -132,9 +134,9 @@ export function readingsRepository(db: Db, hook?: ReadingsHook) {
               .execute()
           : []
         await updateDevices(trx, states, rows, now)
-        await hook?.stored(trx, rows, states, now)
+        alerting = (await hook?.stored(trx, rows, states, now))?.alerting ?? false
       })
-      hook?.committed()
+      if (alerting) hook?.committed()
     },
 
     async purgeBatches(before: number): Promise<void> {

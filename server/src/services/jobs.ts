@@ -93,11 +93,18 @@ export function scheduler(deps: SchedulerDeps) {
      * Register further periodic work (a purge, a report) here.
      */
     leased<T>(name: string, everyMs: number, idle: T, work: () => Promise<T>): Job<T> {
+      // Until when this instance's lease runs; runs asked between the timer's (after storing readings, say)
+      // need not write while more than a claim's time is left of it.
+      let until = 0
       return every(name, everyMs, async () => {
         const at = now()
-        if (!(await jobs.takeLease(name, holder, at, at + everyMs + claimMs))) {
-          held.delete(name)
-          return idle
+        if (!held.has(name) || until - at <= claimMs) {
+          const next = at + everyMs + claimMs
+          if (!(await jobs.takeLease(name, holder, at, next))) {
+            held.delete(name)
+            return idle
+          }
+          until = next
         }
         if (!held.has(name)) log.info({ job: name, holder }, 'this instance now runs the scheduled job')
         held.add(name)
