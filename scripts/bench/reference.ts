@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { FIRST_SCREEN_MARK } from './render.ts'
 
 const INDEX_HTML = `<!doctype html>
 <html lang="zh-CN">
@@ -36,7 +37,7 @@ const back = () => history.back()
 <template>
   <van-nav-bar title="Quillfen智控农场" left-arrow @click-left="back" />
   <main>
-    <p>欢迎使用</p>
+    <p elementtiming="${FIRST_SCREEN_MARK}">欢迎使用</p>
     <van-button type="primary" block>开始</van-button>
   </main>
 </template>
