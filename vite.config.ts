@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { checkChunkList, chunkMember } from './scripts/build/firstChunk.ts'
+import { fontFiles } from './scripts/build/fontFiles.ts'
 import { localFonts } from './scripts/build/localFonts.ts'
 import { roundOutlines } from './scripts/build/outlines.ts'
 import { precompress } from './scripts/build/precompress.ts'
@@ -27,7 +28,14 @@ const vantStyle = (id: string) =>
 
 // Two entries from one source: the web build at the site root and the phone client under /app/.
 export default defineConfig({
-  plugins: [vue(), checkChunkList(root, firstScreen), localFonts(), roundOutlines(), precompress()],
+  plugins: [
+    vue(),
+    checkChunkList(root, firstScreen),
+    localFonts(),
+    fontFiles(),
+    roundOutlines(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
