@@ -36,6 +36,8 @@ export default defineConfig({
     roundOutlines(),
     precompress(),
   ],
+  // Every component is written with setup; without the options API the runtime is smaller.
+  define: { __VUE_OPTIONS_API__: false },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
