@@ -50,7 +50,13 @@ export default defineConfig({
         // What the first screen needs comes in one request, not a handful of tiny shared chunks.
         codeSplitting: {
           groups: [
-            { name: FIRST_SCREEN_CHUNK, test: inFirstScreen, priority: 2 },
+            // The module-preload polyfill too: a request of its own before the first screen costs every
+            // browser, while those that lack module preloading still have it for the later screens' chunks.
+            {
+              name: FIRST_SCREEN_CHUNK,
+              test: (id: string) => inFirstScreen(id) || id.includes('vite/modulepreload-polyfill'),
+              priority: 2,
+            },
             { name: 'vant-styles', test: vantStyle, priority: 1 },
           ],
         },
