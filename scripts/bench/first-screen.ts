@@ -3,7 +3,8 @@
 import path from 'node:path'
 import type { Browser } from 'playwright-core'
 import { FIRST_SCREEN_BUDGET, FIRST_SCREEN_CHUNK } from '../../src/firstScreen.ts'
-import { buildReference, serveStatic } from './reference.ts'
+import type { Service } from './load.ts'
+import { buildReference } from './reference.ts'
 import { conditionLabel, measureFirstRender, median, type Condition, type RenderSeries } from './render.ts'
 import { initialSize, type SizeReport } from './size.ts'
 
@@ -43,27 +44,32 @@ export interface FirstRender {
   browserVersion: string
 }
 
-/** Builds and serves the bare page, then loads it and the farm service's phone client in turn. */
+/**
+ * Builds the bare page and has a farm service of its own serve it, then loads it and the farm service's phone
+ * client in turn: the same server, headers and compression for both, so the ratio is the client's.
+ */
 export async function measureEntryRender(options: {
   root: string
   tempDir: string
   farmUrl: string
   rounds: number
+  /** Starts a farm service, with a database of its own, that serves the client build in `distDir`. */
+  startFarm(distDir: string): Promise<Service>
   log(line: string): void
   /** Each thing to stop when the bench ends or is interrupted. */
   cleanup(stop: () => Promise<void>): void
 }): Promise<FirstRender> {
   const { log } = options
   log('Building the bare reference page…')
-  const reference = await serveStatic(await buildReference(options.root, options.tempDir))
-  options.cleanup(() => reference.close())
+  const reference = await options.startFarm(await buildReference(options.root, options.tempDir))
+  options.cleanup(() => reference.stop())
   log(
     `Measuring first render (${options.rounds} rounds each, ${RENDER_CONDITIONS.map(conditionLabel).join('; ')})…`,
   )
   return measureFirstRender(
     [
       { name: 'app', url: `${options.farmUrl}/app/` },
-      { name: 'bare', url: reference.url },
+      { name: 'bare', url: `${reference.url}/app/` },
     ],
     {
       rounds: options.rounds,
@@ -105,7 +111,7 @@ export function entryDetails(size: EntrySize, render: FirstRender): string[] {
     ...size.assets.map((asset) => `- ${asset.file}: ${kb(asset.bytes)} raw, ${kb(asset.gzip)} gzip`),
     '',
     "First render samples (ms from navigation start to the first painted frame of the screen's greeting, " +
-      'as Element Timing records it in each page):',
+      'as Element Timing records it in each page; each page at /app/ of a farm service of its own):',
     '',
     ...render.series.flatMap(({ samples, ...condition }) =>
       Object.entries(samples).map(

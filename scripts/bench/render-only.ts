@@ -43,6 +43,12 @@ async function main(): Promise<void> {
     tempDir,
     farmUrl: farm.url,
     rounds: ROUNDS,
+    startFarm: (dir) =>
+      startService('npx', ['tsx', 'server/src/server.ts'], {
+        ...env,
+        FARM_DIST_DIR: dir,
+        FARM_DATA_DIR: path.join(tempDir, 'reference-data'),
+      }),
     log,
     cleanup: (stop) => cleanups.push(stop),
   })
