@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { checkChunkList, chunkMember } from './scripts/build/firstChunk.ts'
+import { fontFiles } from './scripts/build/fontFiles.ts'
 import { localFonts } from './scripts/build/localFonts.ts'
 import { roundOutlines } from './scripts/build/outlines.ts'
 import { precompress } from './scripts/build/precompress.ts'
@@ -27,7 +28,16 @@ const vantStyle = (id: string) =>
 
 // Two entries from one source: the web build at the site root and the phone client under /app/.
 export default defineConfig({
-  plugins: [vue(), checkChunkList(root, firstScreen), localFonts(), roundOutlines(), precompress()],
+  plugins: [
+    vue(),
+    checkChunkList(root, firstScreen),
+    localFonts(),
+    fontFiles(),
+    roundOutlines(),
+    precompress(),
+  ],
+  // Every component is written with setup; without the options API the runtime is smaller.
+  define: { __VUE_OPTIONS_API__: false },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2020',
@@ -40,7 +50,13 @@ export default defineConfig({
         // What the first screen needs comes in one request, not a handful of tiny shared chunks.
         codeSplitting: {
           groups: [
-            { name: FIRST_SCREEN_CHUNK, test: inFirstScreen, priority: 2 },
+            // The module-preload polyfill too: a request of its own before the first screen costs every
+            // browser, while those that lack module preloading still have it for the later screens' chunks.
+            {
+              name: FIRST_SCREEN_CHUNK,
+              test: (id: string) => inFirstScreen(id) || id.includes('vite/modulepreload-polyfill'),
+              priority: 2,
+            },
             { name: 'vant-styles', test: vantStyle, priority: 1 },
           ],
         },

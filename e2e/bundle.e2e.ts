@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import ts from 'typescript'
 import { expect, test } from 'vitest'
+import { FIRST_SCREEN_BUDGET } from '../src/firstScreen'
 import { initialSize } from '../scripts/bench/size'
 
 // Browser-free: reads the built client, finding each library by a text only it carries.
@@ -32,6 +33,22 @@ test.each([
   expect(first.length).toBeGreaterThan(0)
   expect(first.filter(holds(mark))).toEqual([])
 })
+
+const INLINE_FONT = /data:font\/[\w-]+;(?:charset=[^;,]+;)?base64,([A-Za-z0-9+/=]+)/g
+
+test.each(['app.html', 'index.html'])(
+  '%s loads at most the first-screen budget of JS and CSS before it draws, no large font inlined in it',
+  async (entry) => {
+    const { assets, totalGzip } = await initialSize(DIST, entry)
+    expect(totalGzip).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET)
+    // A font as a file is fetched only once a text uses it; Vant's icon font alone is most of its CSS.
+    const inlined = assets
+      .filter((asset) => asset.kind === 'css')
+      .flatMap((asset) => [...fs.readFileSync(path.join(DIST, asset.file), 'utf8').matchAll(INLINE_FONT)])
+      .map(([, base64]) => Buffer.from(base64, 'base64').length)
+    expect(inlined.filter((bytes) => bytes >= 4096)).toEqual([])
+  },
+)
 
 test('Leaflet and the outlines come in separate chunks', () => {
   const leaflet = scripts().filter((name) => holds('leaflet-zoom-animated')(path.join('assets', name)))

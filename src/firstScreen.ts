@@ -4,11 +4,15 @@
 
 export const FIRST_SCREEN_CHUNK = 'core'
 
-/** Gzip bytes the `core` chunk may reach; `npm run bench` fails above it. */
-export const FIRST_SCREEN_BUDGET = 52_000
+/**
+ * Gzip bytes of all the JS and CSS that app.html loads before its first screen, `core` and the styles among
+ * them; the bundle test and `npm run bench` fail above it.
+ */
+export const FIRST_SCREEN_BUDGET = 60_000
 
 export const firstScreenSources: readonly string[] = [
   'src/config.ts',
+  'src/styles.css',
   'src/routes.ts',
   'src/pages.ts',
   'src/firstScreen.ts',

@@ -19,10 +19,11 @@ const platform = createBrowserPlatform({
 installPlatform(platform)
 watchAppVisibility(platform.stack, () => enterBackground(platform))
 
-// The entry screen comes with the first chunk and is ready before the first frame is drawn.
+// The entry screen comes with the first chunk: the stack holds it before the app mounts, so the first mount
+// draws it at once instead of an empty shell and then the screen.
 void loadScreen(routes[0]).then(() => {
-  createApp(AppShell, { stack: platform.stack, navigationBar: true, barGlyphs: true }).mount('#app')
   launchApp(platform)
+  createApp(AppShell, { stack: platform.stack, navigationBar: true, barGlyphs: true }).mount('#app')
 })
 
 // The splash stays until the first screen has rendered.

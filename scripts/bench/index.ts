@@ -16,18 +16,13 @@ import { measureStatistics } from './statistics.ts'
 import { measureBaseInfo, type BaseInfoResult } from './base-info.ts'
 import { LOAD_WORKERS, startService, type Service } from './load.ts'
 import { killAllNow, stopAll } from './procs.ts'
-import { buildReference, serveStatic, type StaticServer } from './reference.ts'
-import { FIRST_SCREEN_BUDGET, FIRST_SCREEN_CHUNK } from '../../src/firstScreen.ts'
-import { conditionLabel, measureFirstRender, median, type Condition, type Target } from './render.ts'
-import { initialSize } from './size.ts'
+import { entryDetails, entryRows, entrySize, measureEntryRender } from './first-screen.ts'
 import { measureInstances, type InstancesResult } from './instances.ts'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const RESULTS = path.join(ROOT, 'bench-results', 'latest.md')
 
 const TARGETS = {
-  sizeKb: 120,
-  renderRatio: 1.2,
   throughputShare: 0.55,
   baseInfoP99Ms: 10,
   countdownCpuMs: 15,
@@ -42,16 +37,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS) || 15
 const LOAD_SECONDS = Number(process.env.BENCH_SECONDS) || 10
 const LOAD_ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS) || 3
 const CONNECTIONS = 50
-// A slow mobile link, as DevTools' "Fast 3G" without its extra factors.
-const CONDITIONS: Condition[] = [
-  { cpuRate: 1 },
-  { cpuRate: 4 },
-  { cpuRate: 1, link: { latencyMs: 300, downKbit: 1600, upKbit: 750 } },
-]
 const WARMUP_SECONDS = 2
 
 const log = (line: string) => process.stderr.write(`${line}\n`)
-const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
 const ms = (value: number) => `${value.toFixed(1)} ms`
 const percent = (share: number) => `${(share * 100).toFixed(0)} %`
 const verdict = (pass: boolean) => (pass ? 'pass' : '**FAIL**')
@@ -93,21 +81,7 @@ async function main(): Promise<void> {
   const client = clientToServe({ root: ROOT, env: farmEnv })
   if (client.error) throw new Error(client.error)
   if (!client.dir) throw new Error('There is no client build to measure: run npm run build.')
-  const size = await initialSize(client.dir, 'app.html')
-  const core = size.assets.filter((asset) => path.basename(asset.file).startsWith(`${FIRST_SCREEN_CHUNK}-`))
-  const coreGzip = core.filter((asset) => asset.kind === 'js').reduce((total, asset) => total + asset.gzip, 0)
-  if (!core.length) throw new Error(`app.html loads no "${FIRST_SCREEN_CHUNK}" chunk: see src/firstScreen.ts`)
-  if (coreGzip > FIRST_SCREEN_BUDGET) {
-    throw new Error(
-      `The first screen's chunk is ${kb(coreGzip)} gzip, over its budget of ${kb(FIRST_SCREEN_BUDGET)}: ` +
-        'move what the entry screen does not draw out of src/firstScreen.ts, or raise the budget there.',
-    )
-  }
-
-  log('Building the bare reference page…')
-  const referenceDir = await buildReference(ROOT, tempDir)
-  const reference: StaticServer = await serveStatic(referenceDir)
-  cleanups.push(() => reference.close())
+  const size = await entrySize(client.dir)
 
   log('Starting the farm service…')
   const farm: Service = await startService('npx', ['tsx', 'server/src/server.ts'], {
@@ -116,21 +90,19 @@ async function main(): Promise<void> {
   })
   cleanups.push(() => farm.stop())
 
-  log(`Measuring first render (${ROUNDS} rounds each, ${CONDITIONS.map(conditionLabel).join('; ')})…`)
-  const targets: Target[] = [
-    {
-      name: 'app',
-      url: `${farm.url}/app/`,
-      selector: '.qf-screen[data-route="pages/index/index"]',
-      text: '欢迎使用',
-    },
-    { name: 'bare', url: reference.url, selector: 'body', text: '欢迎使用' },
-  ]
-  const render = await measureFirstRender(targets, {
+  const render = await measureEntryRender({
+    root: ROOT,
+    tempDir,
+    farmUrl: farm.url,
     rounds: ROUNDS,
-    conditions: CONDITIONS,
-    progress: log,
-    launched: (browser) => cleanups.push(() => browser.close()),
+    startFarm: (dir) =>
+      startService('npx', ['tsx', 'server/src/server.ts'], {
+        ...farmEnv,
+        FARM_DIST_DIR: dir,
+        FARM_DATA_DIR: path.join(tempDir, 'reference-data'),
+      }),
+    log,
+    cleanup: (stop) => cleanups.push(stop),
   })
 
   log('Measuring 100 order countdowns in the web build…')
@@ -179,29 +151,7 @@ async function main(): Promise<void> {
   const statistics = await measureStatistics(tempDir, log)
   const slowest = statistics.endpoints.reduce((a, b) => (b.p99 > a.p99 ? b : a))
 
-  const rows: string[][] = []
-  rows.push([
-    `First-screen chunk ${FIRST_SCREEN_CHUNK} JS (gzip)`,
-    kb(coreGzip),
-    `≤ ${kb(FIRST_SCREEN_BUDGET)}`,
-    verdict(true),
-  ])
-  rows.push([
-    'Initial JS + CSS of app.html (gzip)',
-    `${kb(size.totalGzip)} (JS ${kb(size.jsGzip)}, CSS ${kb(size.cssGzip)})`,
-    `≤ ${TARGETS.sizeKb} kB`,
-    verdict(size.totalGzip <= TARGETS.sizeKb * 1000),
-  ])
-  for (const { samples, ...condition } of render.series) {
-    const app = median(samples.app)
-    const base = median(samples.bare)
-    rows.push([
-      `First render, ${conditionLabel(condition)} (median of ${samples.app.length})`,
-      `app ${ms(app)} / bare ${ms(base)} = ${(app / base).toFixed(2)}×`,
-      `≤ ${TARGETS.renderRatio}×`,
-      verdict(app / base <= TARGETS.renderRatio),
-    ])
-  }
+  const rows: string[][] = entryRows(size, render)
   const { ticking, still } = countdown
   rows.push([
     'Order list, 100 unpaid orders counting down: main-thread CPU per second',
@@ -309,19 +259,7 @@ async function main(): Promise<void> {
     ...rows.map((row) => `| ${row.join(' | ')} |`),
   ]
   const details = [
-    '',
-    'Initial assets (gzip level 6; 1 kB = 1000 B):',
-    '',
-    ...size.assets.map((asset) => `- ${asset.file}: ${kb(asset.bytes)} raw, ${kb(asset.gzip)} gzip`),
-    '',
-    'First render samples (ms from navigation start until the text is in the DOM):',
-    '',
-    ...render.series.flatMap(({ samples, ...condition }) =>
-      Object.entries(samples).map(
-        ([name, values]) =>
-          `- ${conditionLabel(condition)}, ${name}: ${values.map((value) => value.toFixed(0)).join(' ')}`,
-      ),
-    ),
+    ...entryDetails(size, render),
     '',
     'Countdown: the web build at #/pages/order/index?type=1 with /api answered by the browser, 100 unpaid ' +
       'orders 26 h from their deadline (one timer each) against the same orders past it (no timers); CPU is ' +

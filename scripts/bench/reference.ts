@@ -1,9 +1,9 @@
 import fs from 'node:fs'
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from '../build/precompress.ts'
+import { FIRST_SCREEN_MARK } from './render.ts'
 
 const INDEX_HTML = `<!doctype html>
 <html lang="zh-CN">
@@ -36,13 +36,17 @@ const back = () => history.back()
 <template>
   <van-nav-bar title="Quillfen智控农场" left-arrow @click-left="back" />
   <main>
-    <p>欢迎使用</p>
+    <p elementtiming="${FIRST_SCREEN_MARK}">欢迎使用</p>
     <van-button type="primary" block>开始</van-button>
   </main>
 </template>
 `
 
-/** The smallest page made of the same parts (Vue, two Vant components), built the same way as the app. */
+/**
+ * The smallest page made of the same parts (Vue, two Vant components), built the same way as the app, its
+ * compressed copies included. Its page is also written as app.html, so that a farm service serving this build
+ * answers it at /app/ as it answers the phone client: both pages then come through the same server.
+ */
 export async function buildReference(projectRoot: string, workDir: string): Promise<string> {
   const root = path.join(workDir, 'reference')
   fs.mkdirSync(root, { recursive: true })
@@ -57,54 +61,11 @@ export async function buildReference(projectRoot: string, workDir: string): Prom
     configFile: false,
     logLevel: 'warn',
     cacheDir: path.join(root, '.vite'),
-    plugins: [vue()],
+    plugins: [vue(), precompress()],
     build: { target: 'es2020', outDir, emptyOutDir: true },
   })
-  return outDir
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-}
-
-export interface StaticServer {
-  url: string
-  close(): Promise<void>
-}
-
-/** Serves a build folder on loopback, uncompressed like the farm service. */
-export async function serveStatic(dir: string): Promise<StaticServer> {
-  const server = http.createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://local').pathname)
-    const file = path.join(dir, pathname.endsWith('/') ? `${pathname}index.html` : pathname)
-    if (!file.startsWith(dir + path.sep)) {
-      response.writeHead(403).end()
-      return
-    }
-    fs.readFile(file, (error, content) => {
-      if (error) {
-        response.writeHead(404).end()
-        return
-      }
-      response.writeHead(200, {
-        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
-      })
-      response.end(content)
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
+  for (const suffix of ['', '.br', '.gz']) {
+    fs.copyFileSync(path.join(outDir, `index.html${suffix}`), path.join(outDir, `app.html${suffix}`))
   }
+  return outDir
 }

@@ -4,32 +4,26 @@ import { launchBenchBrowser } from './browser.ts'
 export interface Target {
   name: string
   url: string
-  /** The element whose text shows the screen has rendered. */
-  selector: string
-  text: string
 }
-
-const RENDERED = '__benchRendered'
-const RENDER_TIMEOUT_MS = 30_000
 
 /**
- * Runs before any page script: hands performance.now() (ms since navigation start) to the bench once the text is
- * in the DOM. A string, because this file is type-checked without the DOM library.
+ * The `elementtiming` name of the text whose first painted frame is the screen's first render, on both the
+ * app's entry screen and the bare page: the browser records the moment itself, so nothing of the bench runs in
+ * the page while it loads.
  */
-function markScript(target: Target): string {
-  return `(() => {
-  const selector = ${JSON.stringify(target.selector)}
-  const text = ${JSON.stringify(target.text)}
-  const check = () => {
-    const element = document.querySelector(selector)
-    if (!element || !element.textContent.includes(text)) return
+export const FIRST_SCREEN_MARK = 'first-screen'
+const RENDER_TIMEOUT_MS = 30_000
+
+/** Asked once the page has loaded: the buffered entry answers the paint time however late it is read. */
+const PAINTED = `new Promise((resolve, reject) => {
+  if (!PerformanceObserver.supportedEntryTypes.includes('element')) reject(new Error('no Element Timing'))
+  new PerformanceObserver((list, observer) => {
+    const entry = list.getEntries().find((found) => found.identifier === ${JSON.stringify(FIRST_SCREEN_MARK)})
+    if (!entry) return
     observer.disconnect()
-    window.${RENDERED}(performance.now())
-  }
-  const observer = new MutationObserver(check)
-  observer.observe(document, { childList: true, subtree: true, characterData: true })
-})()`
-}
+    resolve(entry.renderTime || entry.loadTime)
+  }).observe({ type: 'element', buffered: true })
+})`
 
 /** A link emulated by Chromium: round-trip latency and throughput each way. */
 export interface Link {
@@ -50,18 +44,13 @@ function within<T>(promise: Promise<T>, ms: number, late: () => Error): Promise<
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer))
 }
 
-/** One cold load in a fresh context (empty cache); answers ms from navigation start to first render. */
+/** One cold load in a fresh context (empty cache); answers ms from navigation start to the first render. */
 async function loadOnce(browser: Browser, target: Target, { cpuRate, link }: Condition): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   try {
     const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
-    // A binding rather than a polled page function: the service's CSP forbids the eval that polling needs.
-    let rendered!: (at: number) => void
-    const renderedAt = new Promise<number>((resolve) => (rendered = resolve))
-    await page.exposeFunction(RENDERED, (at: number) => rendered(at))
-    await page.addInitScript(markScript(target))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
     if (link) {
@@ -73,11 +62,21 @@ async function loadOnce(browser: Browser, target: Target, { cpuRate, link }: Con
         uploadThroughput: (link.upKbit * 1000) / 8,
       })
     }
-    await page.goto(target.url, { waitUntil: 'commit' })
-    return await within(renderedAt, RENDER_TIMEOUT_MS, () => {
+    const late = () => {
       const seen = errors.length ? `: ${errors.join('; ')}` : ''
-      return new Error(`${target.name} did not render "${target.text}" at ${target.url} in 30 s${seen}`)
-    })
+      return new Error(
+        `${target.name} painted no "${FIRST_SCREEN_MARK}" text at ${target.url} in 30 s${seen}`,
+      )
+    }
+    await within(page.goto(target.url, { waitUntil: 'load' }), RENDER_TIMEOUT_MS, late)
+    // Plain CDP rather than a page function: Playwright's evaluation would first inject its own script.
+    const answer = await within(
+      cdp.send('Runtime.evaluate', { expression: PAINTED, awaitPromise: true, returnByValue: true }),
+      RENDER_TIMEOUT_MS,
+      late,
+    )
+    if (answer.exceptionDetails) throw new Error(`${target.name}: ${answer.exceptionDetails.text}`)
+    return answer.result.value as number
   } finally {
     await context.close()
   }

@@ -6,6 +6,8 @@ export interface Timers {
   clearTimeout(id: number): void
   setInterval(handler: () => void, ms: number): number
   clearInterval(id: number): void
+  /** Runs once the next frame is on screen: for work that must not hold that frame back. */
+  afterPaint(handler: () => void): void
 }
 
 // Looked up on every call so that fake timers installed by tests take effect.
@@ -14,6 +16,8 @@ export const timers: Timers = {
   clearTimeout: (id) => globalThis.clearTimeout(id),
   setInterval: (handler, ms) => globalThis.setInterval(handler, ms) as unknown as number,
   clearInterval: (id) => globalThis.clearInterval(id),
+  // A frame callback runs just before the paint; the task it queues, just after.
+  afterPaint: (handler) => void globalThis.requestAnimationFrame(() => globalThis.setTimeout(handler, 0)),
 }
 
 /**
@@ -53,6 +57,9 @@ export function useTimers() {
       }, ms)
       live.add(id)
       return id
+    },
+    afterPaint(handler: () => void): void {
+      if (!over()) timers.afterPaint(() => over() || handler())
     },
     clear,
   }

@@ -2,13 +2,17 @@ import { ref } from 'vue'
 import { codeIs, tryPost } from '@/axios'
 import type { BaseInfo } from '@/axios/types'
 import { loginNavigateTo } from '@/mixins/loginNavigateTo'
-import { onLoad, onShow, usePlatform } from '@/platform'
+import { onLoad, onShow, usePlatform, useTimers } from '@/platform'
 
 /** Entry screen: consent at first start, then the base information decides where the customer goes. */
 export function useEntry() {
   const { store } = usePlatform()
   const consentShown = ref(false)
   const needsConsent = ref(store.get('agreePrivacy') !== '1')
+  // The notice's module and styles are fetched once the screen is painted: their style sheets would hold
+  // back its first frame.
+  const consentLoaded = ref(false)
+  const { afterPaint } = useTimers()
 
   async function route() {
     const answer = await tryPost<BaseInfo>({ url: '/customer/getBaseInfo' })
@@ -30,8 +34,10 @@ export function useEntry() {
   })
   // Until the farmer agrees, the notice comes back whenever the entry screen is seen again.
   onShow(() => {
-    if (needsConsent.value) consentShown.value = true
+    if (!needsConsent.value) return
+    consentShown.value = true
+    if (!consentLoaded.value) afterPaint(() => (consentLoaded.value = true))
   })
 
-  return { consentShown, needsConsent, agree }
+  return { consentShown, needsConsent, consentLoaded, agree }
 }

@@ -69,8 +69,25 @@ test.each([
   expect(app.ui.toasts).toEqual(toasts)
 })
 
+/** The screen's first frame goes by: a frame callback, then the task after it. */
+async function paintFrame() {
+  await vi.advanceTimersByTimeAsync(20)
+  await settle()
+}
+
+test('at first start the notice comes once the screen has been painted, not in its first frame', async () => {
+  await start(ok({ id: 2, status: 'APPROVED' }), { env: 'app' })
+  expect(app.text()).toContain('欢迎使用')
+  expect(document.body.textContent).not.toContain('隐私条款和服务协议')
+  await paintFrame()
+  expect(document.body.textContent).toContain('隐私条款和服务协议')
+})
+
 describe('consent at first start', () => {
-  beforeEach(() => start(ok({ id: 2, status: 'APPROVED' }), { env: 'app' }))
+  beforeEach(async () => {
+    await start(ok({ id: 2, status: 'APPROVED' }), { env: 'app' })
+    await paintFrame()
+  })
 
   test('holds the request until the farmer agrees, then stores the consent and routes', async () => {
     expect(app.server.requests).toEqual([])

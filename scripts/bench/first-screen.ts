@@ -1,0 +1,123 @@
+// The entry's size and its first render against the bare Vue + Vant page: the part of `npm run bench` that
+// scripts/bench/render-only.ts also runs alone.
+import path from 'node:path'
+import type { Browser } from 'playwright-core'
+import { FIRST_SCREEN_BUDGET, FIRST_SCREEN_CHUNK } from '../../src/firstScreen.ts'
+import type { Service } from './load.ts'
+import { buildReference } from './reference.ts'
+import { conditionLabel, measureFirstRender, median, type Condition, type RenderSeries } from './render.ts'
+import { initialSize, type SizeReport } from './size.ts'
+
+export const RENDER_RATIO_TARGET = 1.2
+// A slow mobile link, as DevTools' "Fast 3G" without its extra factors.
+export const RENDER_CONDITIONS: Condition[] = [
+  { cpuRate: 1 },
+  { cpuRate: 4 },
+  { cpuRate: 1, link: { latencyMs: 300, downKbit: 1600, upKbit: 750 } },
+]
+
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`
+const ms = (value: number) => `${value.toFixed(1)} ms`
+const verdict = (pass: boolean) => (pass ? 'pass' : '**FAIL**')
+
+export interface EntrySize extends SizeReport {
+  coreGzip: number
+}
+
+/** What app.html loads before its first screen; throws when it is over the budget of src/firstScreen.ts. */
+export async function entrySize(clientDir: string): Promise<EntrySize> {
+  const size = await initialSize(clientDir, 'app.html')
+  const core = size.assets.filter((asset) => path.basename(asset.file).startsWith(`${FIRST_SCREEN_CHUNK}-`))
+  if (!core.length) throw new Error(`app.html loads no "${FIRST_SCREEN_CHUNK}" chunk: see src/firstScreen.ts`)
+  if (size.totalGzip > FIRST_SCREEN_BUDGET) {
+    throw new Error(
+      `app.html loads ${kb(size.totalGzip)} of JS and CSS (gzip) before its first screen, over the budget of ` +
+        `${kb(FIRST_SCREEN_BUDGET)}: move what the entry screen does not draw out of src/firstScreen.ts.`,
+    )
+  }
+  const coreGzip = core.filter((asset) => asset.kind === 'js').reduce((total, asset) => total + asset.gzip, 0)
+  return { ...size, coreGzip }
+}
+
+export interface FirstRender {
+  series: RenderSeries[]
+  browserVersion: string
+}
+
+/**
+ * Builds the bare page and has a farm service of its own serve it, then loads it and the farm service's phone
+ * client in turn: the same server, headers and compression for both, so the ratio is the client's.
+ */
+export async function measureEntryRender(options: {
+  root: string
+  tempDir: string
+  farmUrl: string
+  rounds: number
+  /** Starts a farm service, with a database of its own, that serves the client build in `distDir`. */
+  startFarm(distDir: string): Promise<Service>
+  log(line: string): void
+  /** Each thing to stop when the bench ends or is interrupted. */
+  cleanup(stop: () => Promise<void>): void
+}): Promise<FirstRender> {
+  const { log } = options
+  log('Building the bare reference page…')
+  const reference = await options.startFarm(await buildReference(options.root, options.tempDir))
+  options.cleanup(() => reference.stop())
+  log(
+    `Measuring first render (${options.rounds} rounds each, ${RENDER_CONDITIONS.map(conditionLabel).join('; ')})…`,
+  )
+  return measureFirstRender(
+    [
+      { name: 'app', url: `${options.farmUrl}/app/` },
+      { name: 'bare', url: `${reference.url}/app/` },
+    ],
+    {
+      rounds: options.rounds,
+      conditions: RENDER_CONDITIONS,
+      progress: log,
+      launched: (browser: Browser) => options.cleanup(() => browser.close()),
+    },
+  )
+}
+
+export function entryRows(size: EntrySize, render: FirstRender): string[][] {
+  const rows: string[][] = [
+    [`First-screen chunk ${FIRST_SCREEN_CHUNK} JS (gzip)`, kb(size.coreGzip), '', ''],
+    [
+      'Initial JS + CSS of app.html (gzip)',
+      `${kb(size.totalGzip)} (JS ${kb(size.jsGzip)}, CSS ${kb(size.cssGzip)})`,
+      `≤ ${kb(FIRST_SCREEN_BUDGET)}`,
+      verdict(size.totalGzip <= FIRST_SCREEN_BUDGET),
+    ],
+  ]
+  for (const { samples, ...condition } of render.series) {
+    const app = median(samples.app)
+    const base = median(samples.bare)
+    rows.push([
+      `First render, ${conditionLabel(condition)} (median of ${samples.app.length})`,
+      `app ${ms(app)} / bare ${ms(base)} = ${(app / base).toFixed(2)}×`,
+      `≤ ${RENDER_RATIO_TARGET}×`,
+      verdict(app / base <= RENDER_RATIO_TARGET),
+    ])
+  }
+  return rows
+}
+
+export function entryDetails(size: EntrySize, render: FirstRender): string[] {
+  return [
+    '',
+    'Initial assets (gzip level 6; 1 kB = 1000 B):',
+    '',
+    ...size.assets.map((asset) => `- ${asset.file}: ${kb(asset.bytes)} raw, ${kb(asset.gzip)} gzip`),
+    '',
+    "First render samples (ms from navigation start to the first painted frame of the screen's greeting, " +
+      'as Element Timing records it in each page; each page at /app/ of a farm service of its own):',
+    '',
+    ...render.series.flatMap(({ samples, ...condition }) =>
+      Object.entries(samples).map(
+        ([name, values]) =>
+          `- ${conditionLabel(condition)}, ${name}: ${values.map((value) => value.toFixed(0)).join(' ')}`,
+      ),
+    ),
+  ]
+}

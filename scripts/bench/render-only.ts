@@ -1,0 +1,70 @@
+// npx tsx scripts/bench/render-only.ts: only the entry's size and first render of `npm run bench`, on a build
+// made as the bench makes it. BENCH_ROUNDS sets the rounds per condition.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { clientToServe } from '../builds.mjs'
+import { entryDetails, entryRows, entrySize, measureEntryRender } from './first-screen.ts'
+import { startService } from './load.ts'
+import { killAllNow, stopAll } from './procs.ts'
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 15
+const log = (line: string) => process.stderr.write(`${line}\n`)
+
+const cleanups: Array<() => Promise<void>> = []
+const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-bench-render-'))
+
+async function main(): Promise<void> {
+  process.chdir(ROOT)
+  const env = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    FARM_MODE: 'demo',
+    FARM_DATA_DIR: path.join(tempDir, 'data'),
+    FARM_SIMULATOR: '0',
+    FARM_DEMO_HISTORY_DAYS: '0',
+  }
+  log('Building the client (scripts/builds.mjs)…')
+  const client = clientToServe({ root: ROOT, env })
+  if (client.error) throw new Error(client.error)
+  if (!client.dir) throw new Error('There is no client build to measure.')
+  const size = await entrySize(client.dir)
+  log('Starting the farm service…')
+  const farm = await startService('npx', ['tsx', 'server/src/server.ts'], {
+    ...env,
+    FARM_DIST_DIR: client.dir,
+  })
+  cleanups.push(() => farm.stop())
+  const render = await measureEntryRender({
+    root: ROOT,
+    tempDir,
+    farmUrl: farm.url,
+    rounds: ROUNDS,
+    startFarm: (dir) =>
+      startService('npx', ['tsx', 'server/src/server.ts'], {
+        ...env,
+        FARM_DIST_DIR: dir,
+        FARM_DATA_DIR: path.join(tempDir, 'reference-data'),
+      }),
+    log,
+    cleanup: (stop) => cleanups.push(stop),
+  })
+  const table = ['| Measure | Figure | Target | Result |', '| --- | --- | --- | --- |']
+  for (const row of entryRows(size, render)) table.push(`| ${row.join(' | ')} |`)
+  process.stdout.write(`${[...table, ...entryDetails(size, render)].join('\n')}\n`)
+}
+
+process.once('exit', killAllNow)
+try {
+  await main()
+} catch (error) {
+  process.exitCode = 1
+  log(`Benchmark failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+} finally {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined)
+  await stopAll()
+  fs.rmSync(tempDir, { recursive: true, force: true })
+}
