@@ -254,3 +254,20 @@ describe('wrong codes', () => {
 test('settings refuse trusting every proxy', () => {
   expect(() => testSettings({ FARM_TRUST_PROXY: 'true' })).toThrow(/FARM_TRUST_PROXY/)
 })
+
+describe('old counts', () => {
+  test('are forgotten once their window began over two days ago, unless they still block', async () => {
+    const t = await makeApp()
+    const counters = t.app.countersRepository
+    const now = t.clock.now
+    await counters.hit('old', now - 3 * DAY)
+    await counters.hit('old but blocking', now - 3 * DAY)
+    await counters.block('old but blocking', now + HOUR)
+    await counters.hit('old and blocked before', now - 3 * DAY)
+    await counters.block('old and blocked before', now - DAY)
+    await counters.hit('recent', now - DAY)
+    expect(await counters.prune(now - 2 * DAY, now)).toBe(2)
+    const kept = await t.app.db.selectFrom('limit_counters').select('key').orderBy('key').execute()
+    expect(kept.map((row) => row.key)).toEqual(['old but blocking', 'recent'])
+  })
+})

@@ -49,6 +49,16 @@ export function countersRepository(db: Db) {
       return row?.blocked_until ?? null
     },
 
+    /** Forgets counts whose window began before `before` and that block nothing at `now`: they would start over. */
+    async prune(before: number, now: number): Promise<number> {
+      const result = await db
+        .deleteFrom('limit_counters')
+        .where('window_start', '<', before)
+        .where((eb) => eb.or([eb('blocked_until', 'is', null), eb('blocked_until', '<=', now)]))
+        .executeTakeFirst()
+      return Number(result.numDeletedRows)
+    },
+
     async block(key: string, until: number): Promise<void> {
       await db.updateTable('limit_counters').set({ blocked_until: until }).where('key', '=', key).execute()
     },

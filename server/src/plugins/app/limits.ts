@@ -2,7 +2,7 @@ import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
 import fp from 'fastify-plugin'
 import { Refusal } from '../../lib/refusal.ts'
 import { countersRepository, type CountersRepository } from '../../repositories/counters.ts'
-import type { Clock } from '../../services/clock.ts'
+import { DAY, HOUR, type Clock } from '../../services/clock.ts'
 import { limitsService, waitText, type LimitsService } from '../../services/limits.ts'
 import type { Settings } from '../../settings.ts'
 
@@ -50,6 +50,10 @@ export default fp<{ settings: Settings }>(
         app.log.error(detail, message),
       ),
     )
+    // Every window is a day at most: older counts are dead weight on every hit's index.
+    app.scheduler.leased('prune-limit-counters', HOUR, 0, () =>
+      counters.prune(app.clock() - 2 * DAY, app.clock()),
+    )
     await app.register(rateLimit, {
       global: false,
       store: databaseStore(counters, app.clock),
@@ -57,5 +61,5 @@ export default fp<{ settings: Settings }>(
         new Refusal(`操作过于频繁，请${waitText(context.ttl)}后再试`),
     })
   },
-  { name: 'limits', dependencies: ['db', 'adapters'] },
+  { name: 'limits', dependencies: ['db', 'adapters', 'jobs'] },
 )
