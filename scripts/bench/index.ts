@@ -12,7 +12,7 @@ import { measureCountdown, type CountdownResult } from './countdown.ts'
 import { measureLivestock, DEVICES, type LivestockResult } from './livestock.ts'
 import { FARM_DEVICES, measureDevicePage, SERVICE_DEVICES, type DevicePageCase } from './device-page.ts'
 import { benchIngestion, type IngestionResult } from './ingest.ts'
-import { measureStatistics } from './statistics.ts'
+import { measureStatistics, STATISTICS_CONNECTIONS } from './statistics.ts'
 import { measureBaseInfo, type BaseInfoResult } from './base-info.ts'
 import { LOAD_WORKERS, startService, type Service } from './load.ts'
 import { killAllNow, stopAll } from './procs.ts'
@@ -148,8 +148,7 @@ async function main(): Promise<void> {
   const ingestion: IngestionResult = await benchIngestion(INGEST_READINGS)
   log(`  ${Math.round(ingestion.readingsPerSecond)} readings/s`)
 
-  const statistics = await measureStatistics(tempDir, log)
-  const slowest = statistics.endpoints.reduce((a, b) => (b.p99 > a.p99 ? b : a))
+  const statistics = await measureStatistics(tempDir, log, (stop) => cleanups.push(stop))
 
   const rows: string[][] = entryRows(size, render)
   const { ticking, still } = countdown
@@ -246,12 +245,22 @@ async function main(): Promise<void> {
     '',
   ])
 
-  rows.push([
-    `Statistics endpoints, slowest p99 (${statistics.animals} animals, ${statistics.days} days every 10 min, 1 conn)`,
-    `${slowest.p99} ms (${slowest.url})`,
-    `< ${statistics.target} ms`,
-    verdict(slowest.p99 < statistics.target && statistics.endpoints.every((endpoint) => !endpoint.failures)),
-  ])
+  for (const { engine, endpoints } of statistics.engines) {
+    const failed = endpoints.some((endpoint) => endpoint.failures)
+    for (const [connections, key] of [
+      [STATISTICS_CONNECTIONS[0], 'p99'],
+      [STATISTICS_CONNECTIONS[1], 'p99Shared'],
+    ] as const) {
+      const slowest = endpoints.reduce((a, b) => (b[key] > a[key] ? b : a))
+      rows.push([
+        `Statistics endpoints on ${engine}, slowest p99 (${statistics.animals} animals, ${statistics.days} days ` +
+          `every 10 min, ${connections} conn)`,
+        `${slowest[key]} ms (${slowest.url})`,
+        `< ${statistics.target} ms`,
+        verdict(slowest[key] < statistics.target && !failed),
+      ])
+    }
+  }
 
   const table = [
     '| Measure | Figure | Target | Result |',
@@ -284,16 +293,21 @@ async function main(): Promise<void> {
       'signature checked and stored in its own transaction by the service in this process (no HTTP); SQLite in ' +
       'WAL mode with synchronous=NORMAL, so a commit writes the log and only a checkpoint syncs it.',
     '',
-    `Statistics: ${statistics.readings} readings (${statistics.databaseMb.toFixed(0)} MB of database) written in ` +
-      `${statistics.buildSeconds.toFixed(0)} s and summed by the ingestion hook; each endpoint over HTTP for ` +
-      `${statistics.seconds} s with one connection, then with four, after a 1 s warm-up:`,
-    '',
-    ...statistics.endpoints.map(
-      (endpoint) =>
-        `- ${endpoint.url}: p99 ${endpoint.p99} ms alone; with 4 connections p99 ${endpoint.p99Shared} ms, ` +
-        `${Math.round(endpoint.requestsPerSecond)} req/s` +
-        (endpoint.failures ? `, ${endpoint.failures} failed` : ''),
-    ),
+    `Statistics: each endpoint over HTTP for ${statistics.seconds} s with ${STATISTICS_CONNECTIONS[0]} ` +
+      `connection, then with ${STATISTICS_CONNECTIONS[1]}, after a 1 s warm-up; the readings written in bulk, ` +
+      'the devices and aggregates by the ingestion code (PostgreSQL then vacuumed and analysed):',
+    ...statistics.engines.flatMap(({ engine, readings, buildSeconds, databaseMb, endpoints }) => [
+      '',
+      `${engine}: ${readings} readings (${databaseMb.toFixed(0)} MB of database) written in ` +
+        `${buildSeconds.toFixed(0)} s.`,
+      '',
+      ...endpoints.map(
+        (endpoint) =>
+          `- ${endpoint.url}: p99 ${endpoint.p99} ms alone; with ${STATISTICS_CONNECTIONS[1]} connections p99 ` +
+          `${endpoint.p99Shared} ms, ${Math.round(endpoint.requestsPerSecond)} req/s` +
+          (endpoint.failures ? `, ${endpoint.failures} failed` : ''),
+      ),
+    ]),
     '',
     `Commit ${gitCommit()}, ${new Date().toISOString()}, Node ${process.version}, Chromium ${render.browserVersion}, ` +
       `${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}).`,

@@ -1,13 +1,16 @@
-// The statistics bench's farm: 1,000 animals with a year of readings every ten minutes, written straight into
-// SQLite and summed by the service's own ingestion hook, so the endpoints meet the data volume of a real year.
-import SQLite from 'better-sqlite3'
-import { migrateToLatest, openDatabase } from '../../server/src/db/database.ts'
+// The statistics bench's farm: 1,000 animals with a year of readings every ten minutes, written in bulk past the
+// service and summed by the service's own ingestion code, so the endpoints meet the data volume of a real year.
+import { isPostgres } from '../../server/src/db/engine.ts'
+import { ensureReadingPartitions } from '../../server/src/db/partitions.ts'
+import { migrateToLatest, type Db } from '../../server/src/db/database.ts'
+import { dayNumber } from '../../server/src/domain/china-calendar.ts'
 import { seedCatalogue } from '../../server/src/db/seed-catalogue.ts'
 import { goodsRepository } from '../../server/src/repositories/goods.ts'
 import { metaRepository } from '../../server/src/repositories/meta.ts'
 import { customersRepository } from '../../server/src/repositories/customers.ts'
 import { insertDevices } from '../../server/src/repositories/devices.ts'
-import { addReadings, type StoredReading } from '../../server/src/repositories/reading-aggregates.ts'
+import { addReadings } from '../../server/src/repositories/reading-aggregates.ts'
+import type { BenchReading, ReadingsWriter } from './statistics-readings.ts'
 
 export const BENCH_FARM_MOBILE = '13900009999'
 
@@ -15,19 +18,12 @@ const MINUTE = 60_000
 const DAY = 1440 * MINUTE
 const STEP = 10 * MINUTE
 const BLOCK = 20
+// Blocks whose readings are still being written while the next ones are made.
+const IN_FLIGHT = 3
 
 export interface FarmSize {
   animals: number
   days: number
-}
-
-interface Row extends StoredReading {
-  temperature_dc: number
-  steps: number
-  latitude_e6: number
-  longitude_e6: number
-  voltage_mv: number
-  signal_dbm: number
 }
 
 function noise(a: number, b: number): number {
@@ -37,7 +33,7 @@ function noise(a: number, b: number): number {
 }
 
 /** A cow's ten minutes: grazing by day, resting at night, a fever now and then, a slowly draining cell. */
-function rowAt(device: number, at: number, start: number): Row {
+function rowAt(device: number, at: number, start: number): BenchReading {
   const hour = ((at + 8 * 3_600_000) % DAY) / 3_600_000
   const day = Math.floor(at / DAY)
   const fever = noise(device, day) < 0.02 ? 15 : 0
@@ -55,14 +51,8 @@ function rowAt(device: number, at: number, start: number): Row {
   }
 }
 
-/** Builds the farm into the database file; answers the number of readings written. */
-export async function buildBenchFarm(
-  databasePath: string,
-  size: FarmSize,
-  now: number,
-  log: (line: string) => void,
-) {
-  const db = openDatabase(databasePath, { create: true })
+/** Makes the farm's customer, its paid order and its ear tags; answers the tags' ids. */
+async function farmDevices(db: Db, animals: number, start: number, now: number): Promise<number[]> {
   await migrateToLatest(db)
   await seedCatalogue(goodsRepository(db), metaRepository(db), now)
   const customer = await customersRepository(db).create({
@@ -73,7 +63,6 @@ export async function buildBenchFarm(
   })
   const [pkg] = await goodsRepository(db).listAll()
   const tag = pkg!.goods.find((goods) => goods.deviceType === '2') ?? pkg!.goods[0]!
-  const start = now - size.days * DAY
   const order = await db
     .insertInto('orders')
     .values({
@@ -94,7 +83,7 @@ export async function buildBenchFarm(
       freight_fen: 0,
       installation_fen: 0,
       total_fen: 0,
-      total_quantity: size.animals,
+      total_quantity: animals,
       created_at: start,
       deadline_at: start,
       paid_at: start,
@@ -111,7 +100,7 @@ export async function buildBenchFarm(
       name: tag.name,
       device_type: '2',
       price_fen: tag.priceFen,
-      quantity: size.animals,
+      quantity: animals,
       picture: tag.picture,
     })
     .returning('id')
@@ -120,7 +109,7 @@ export async function buildBenchFarm(
     insertDevices(
       trx,
       { id: order.id, customerId: customer.id },
-      Array.from({ length: size.animals }, () => ({
+      Array.from({ length: animals }, () => ({
         orderLineId: line.id,
         deviceType: '2' as const,
         seal: () => 'bench',
@@ -128,70 +117,89 @@ export async function buildBenchFarm(
       start,
     ),
   )
-  const ids = (
-    await db.selectFrom('devices').select('id').where('customer_id', '=', customer.id).orderBy('id').execute()
-  ).map((d) => d.id)
+  const rows = await db
+    .selectFrom('devices')
+    .select('id')
+    .where('customer_id', '=', customer.id)
+    .orderBy('id')
+    .execute()
+  return rows.map((device) => device.id)
+}
 
-  const sqlite = new SQLite(databasePath)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = OFF')
-  const insert = sqlite.prepare(
-    'insert into readings (device_id, at, temperature_dc, steps, latitude_e6, longitude_e6, voltage_mv, signal_dbm) values (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const latest = sqlite.prepare(
-    'update devices set first_report_at = ?, last_report_at = ?, temperature_dc = ?, latitude_e6 = ?, longitude_e6 = ?, voltage_mv = ?, signal_dbm = ?, steps_day = ?, daily_steps = ?, total_steps = ? where id = ?',
-  )
-  const writeRows = sqlite.transaction((rows: Row[]) => {
-    for (const r of rows)
-      insert.run(
-        r.device_id,
-        r.at,
-        r.temperature_dc,
-        r.steps,
-        r.latitude_e6,
-        r.longitude_e6,
-        r.voltage_mv,
-        r.signal_dbm,
-      )
-  })
-  const today = Math.floor((now + 8 * 3_600_000) / DAY)
+/**
+ * Builds the farm into `db` (either engine), its readings through the writer `openWriter` opens once the tables
+ * exist; answers the number of readings. The devices' latest state and the aggregates go through the same builder
+ * code on both engines.
+ */
+export async function buildBenchFarm(
+  db: Db,
+  openWriter: () => ReadingsWriter,
+  size: FarmSize,
+  now: number,
+  log: (line: string) => void,
+): Promise<number> {
+  const start = now - size.days * DAY
+  const ids = await farmDevices(db, size.animals, start, now)
+  if (isPostgres(db)) await ensureReadingPartitions(db, start, now)
+  const writer = openWriter()
+  try {
+    return await fillReadings(db, writer, ids, start, now, log)
+  } finally {
+    await writer.close()
+  }
+}
+
+async function fillReadings(
+  db: Db,
+  writer: ReadingsWriter,
+  ids: readonly number[],
+  start: number,
+  now: number,
+  log: (line: string) => void,
+): Promise<number> {
+  const today = dayNumber(now)
+  const writing = new Set<Promise<void>>()
   let written = 0
   const began = Date.now()
   for (let first = 0; first < ids.length; first += BLOCK) {
-    const rows: Row[] = []
+    const rows: BenchReading[] = []
     for (const id of ids.slice(first, first + BLOCK)) {
       let total = 0
       let todaySteps = 0
-      let last: Row | null = null
+      let last: BenchReading | null = null
       for (let at = start + (id % 10) * MINUTE; at <= now; at += STEP) {
         last = rowAt(id, at, start)
         rows.push(last)
         total += last.steps
-        if (Math.floor((at + 8 * 3_600_000) / DAY) === today) todaySteps += last.steps
+        if (dayNumber(at) === today) todaySteps += last.steps
       }
-      if (last)
-        latest.run(
-          start,
-          last.at,
-          last.temperature_dc,
-          last.latitude_e6,
-          last.longitude_e6,
-          last.voltage_mv,
-          last.signal_dbm,
-          today,
-          todaySteps,
-          total,
-          id,
-        )
+      if (!last) continue
+      await db
+        .updateTable('devices')
+        .set({
+          first_report_at: start,
+          last_report_at: last.at,
+          temperature_dc: last.temperature_dc,
+          latitude_e6: last.latitude_e6,
+          longitude_e6: last.longitude_e6,
+          voltage_mv: last.voltage_mv,
+          signal_dbm: last.signal_dbm,
+          steps_day: today,
+          daily_steps: todaySteps,
+          total_steps: total,
+        })
+        .where('id', '=', id)
+        .execute()
     }
-    writeRows(rows)
+    const write = writer.write(rows).finally(() => writing.delete(write))
+    writing.add(write)
     await db.transaction().execute((trx) => addReadings(trx, rows, { feverDc: 395, alertWithinMs: 0 }, now))
     written += rows.length
     log(
       `  ${written.toLocaleString('en')} readings (${Math.round(written / ((Date.now() - began) / 1000)).toLocaleString('en')}/s)`,
     )
+    if (writing.size >= IN_FLIGHT) await Promise.race(writing)
   }
-  sqlite.close()
-  await db.destroy()
+  await Promise.all(writing)
   return written
 }
