@@ -32,22 +32,25 @@ function noise(a: number, b: number): number {
   return ((h ^ (h >>> 15)) >>> 0) / 2 ** 32
 }
 
-/** A cow's ten minutes: grazing by day, resting at night, a fever now and then, a slowly draining cell. */
-function rowAt(device: number, at: number, start: number): BenchReading {
+/**
+ * A cow's ten minutes: grazing by day, resting at night, a fever now and then, a slowly draining cell. Drawn by the
+ * animal's place in the herd, not its device's id, so that both engines get the same farm.
+ */
+function rowAt(animal: number, device: number, at: number, start: number): BenchReading {
   const hour = ((at + 8 * 3_600_000) % DAY) / 3_600_000
   const day = Math.floor(at / DAY)
-  const fever = noise(device, day) < 0.02 ? 15 : 0
+  const fever = noise(animal, day) < 0.02 ? 15 : 0
   return {
     device_id: device,
     at,
-    temperature_dc: 382 + Math.round(noise(device, at / STEP) * 6) + fever,
-    steps: Math.round((hour >= 6 && hour < 19 ? 80 : 5) * (0.5 + noise(device + 1, at / STEP))),
+    temperature_dc: 382 + Math.round(noise(animal, at / STEP) * 6) + fever,
+    steps: Math.round((hour >= 6 && hour < 19 ? 80 : 5) * (0.5 + noise(animal + 1, at / STEP))),
     latitude_e6:
-      40_840_000 + Math.round(noise(device, 1) * 20_000) + Math.round(noise(device, at / STEP) * 600),
+      40_840_000 + Math.round(noise(animal, 1) * 20_000) + Math.round(noise(animal, at / STEP) * 600),
     longitude_e6:
-      111_750_000 + Math.round(noise(device, 2) * 20_000) + Math.round(noise(device + 2, at / STEP) * 600),
+      111_750_000 + Math.round(noise(animal, 2) * 20_000) + Math.round(noise(animal + 2, at / STEP) * 600),
     voltage_mv: 3650 - Math.round(((at - start) / DAY) * 1.2),
-    signal_dbm: -95 + Math.round(noise(device + 3, at / STEP) * 40),
+    signal_dbm: -95 + Math.round(noise(animal + 3, at / STEP) * 40),
   }
 }
 
@@ -163,12 +166,13 @@ async function fillReadings(
   const began = Date.now()
   for (let first = 0; first < ids.length; first += BLOCK) {
     const rows: BenchReading[] = []
-    for (const id of ids.slice(first, first + BLOCK)) {
+    for (let animal = first; animal < Math.min(first + BLOCK, ids.length); animal++) {
+      const id = ids[animal]!
       let total = 0
       let todaySteps = 0
       let last: BenchReading | null = null
-      for (let at = start + (id % 10) * MINUTE; at <= now; at += STEP) {
-        last = rowAt(id, at, start)
+      for (let at = start + (animal % 10) * MINUTE; at <= now; at += STEP) {
+        last = rowAt(animal, id, at, start)
         rows.push(last)
         total += last.steps
         if (dayNumber(at) === today) todaySteps += last.steps

@@ -224,6 +224,13 @@ describe('warnings', () => {
     ).toBe(0)
   })
 
+  test('a retired device raises no warnings', async () => {
+    const { t, token, b } = await fixtureFarm()
+    await farmFiguresRepository(t.app.db).retire(b.deviceNo, t.clock.now)
+    const answer = await t.post('/statistics/warning', {}, token)
+    expect((answer.body.data as Array<{ value: number }>).map((item) => item.value)).toEqual([0, 1, 0, 0])
+  })
+
   test('a retired device leaves the stock in the month of its retirement', async () => {
     const { t, token, a } = await fixtureFarm()
     await farmFiguresRepository(t.app.db).retire(a.deviceNo, t.clock.now)

@@ -1,7 +1,9 @@
 // What the dashboard reads of one farm: its devices' latest state, the aggregates and the business form.
+import type { Expression, SqlBool } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { WORN_DEVICE_TYPES, type DeviceType } from '../domain/goods.ts'
 import type { BreedEntry, Policy } from '../services/statistics/profile-figures.ts'
+import type { WarningCounts, WarningQuery } from '../services/statistics/warnings.ts'
 
 /** A worn device as the herd sees it: its animal entered with the earliest reading. */
 export interface HerdDevice {
@@ -9,11 +11,6 @@ export interface HerdDevice {
   enteredAt: number
   lastReportAt: number
   retiredAt: number | null
-}
-
-export interface WatchedDevice extends HerdDevice {
-  deviceType: DeviceType
-  voltageMv: number | null
 }
 
 export interface Position {
@@ -52,18 +49,6 @@ export function farmFiguresRepository(db: Db) {
       return (await worn(customerId).select(herdColumns).execute()).map(herdDevice)
     },
 
-    /** Every device of the farm with at least one reading, with its latest voltage. */
-    async watched(customerId: number): Promise<WatchedDevice[]> {
-      const rows = await withReadings(customerId)
-        .select([...herdColumns, 'device_type', 'voltage_mv'])
-        .execute()
-      return rows.map((row) => ({
-        ...herdDevice(row),
-        deviceType: row.device_type as DeviceType,
-        voltageMv: row.voltage_mv,
-      }))
-    },
-
     /** Worn devices that counted steps on `day`, with those steps. */
     async stepsToday(customerId: number, day: number) {
       const rows = await worn(customerId)
@@ -92,26 +77,59 @@ export function farmFiguresRepository(db: Db) {
       }))
     },
 
-    /** Highest fever temperature per device among fevers still going on since `since`. */
-    async feverPeaks(customerId: number, since: number): Promise<Map<number, number>> {
-      const rows = await db
-        .selectFrom('fevers')
-        .select(['device_id', (eb) => eb.fn.max('peak_dc').as('peak')])
-        .where('customer_id', '=', customerId)
-        .where('last_at', '>=', since)
-        .groupBy('device_id')
-        .execute()
-      return new Map(rows.map((row) => [row.device_id, Number(row.peak)]))
-    },
-
-    async stepsOfDay(customerId: number, day: number): Promise<Map<number, number>> {
-      const rows = await db
-        .selectFrom('device_days')
-        .select(['device_id', 'steps'])
-        .where('customer_id', '=', customerId)
-        .where('day', '=', day)
-        .execute()
-      return new Map(rows.map((row) => [row.device_id, row.steps]))
+    /** The warnings counted in the database: one row back instead of every device of the farm. */
+    async warningCounts(customerId: number, q: WarningQuery): Promise<WarningCounts> {
+      const row = await db
+        .selectFrom('devices')
+        // The farm's key leads the join so that it reads the covering index of the farm's days.
+        .leftJoin('device_days', (join) =>
+          join
+            .onRef('device_days.customer_id', '=', 'devices.customer_id')
+            .on('device_days.day', '=', q.yesterday)
+            .onRef('device_days.device_id', '=', 'devices.id'),
+        )
+        .where('devices.customer_id', '=', customerId)
+        .where('devices.entered_at', 'is not', null)
+        .where('devices.retired_at', 'is', null)
+        .where((eb) =>
+          eb.or([
+            eb('devices.device_type', 'not in', WORN_DEVICE_TYPES),
+            eb(eb.fn.coalesce('devices.last_report_at', 'devices.entered_at'), '>=', q.departedBefore),
+          ]),
+        )
+        .select((eb) => {
+          const worn = eb('devices.device_type', 'in', WORN_DEVICE_TYPES)
+          const count = (when: Expression<SqlBool>) =>
+            eb.fn.sum<number>(eb.case().when(when).then(eb.lit(1)).else(eb.lit(0)).end())
+          const feverish = eb
+            .selectFrom('fevers')
+            .select('fevers.device_id')
+            .where('fevers.customer_id', '=', customerId)
+            .where('fevers.last_at', '>=', q.feverSince)
+            .where('fevers.peak_dc', '>', q.feverDc)
+          return [
+            count(eb.and([worn, eb('devices.id', 'in', feverish)])).as('fever'),
+            count(
+              eb(eb.fn.coalesce('devices.last_report_at', 'devices.entered_at'), '<', q.offlineBefore),
+            ).as('offline'),
+            count(eb('devices.voltage_mv', '<', q.lowBatteryMv)).as('low_battery'),
+            count(
+              eb.and([
+                worn,
+                eb('devices.entered_at', '<=', q.yesterdayStart),
+                eb('device_days.steps', '<', q.lowMovementSteps),
+              ]),
+            ).as('low_movement'),
+          ]
+        })
+        .executeTakeFirstOrThrow()
+      // A sum over no rows is null.
+      return {
+        fever: Number(row.fever ?? 0),
+        offline: Number(row.offline ?? 0),
+        lowBattery: Number(row.low_battery ?? 0),
+        lowMovement: Number(row.low_movement ?? 0),
+      }
     },
 
     /** Per day from `first` to `last`: the farm's steps and how many devices reported. */

@@ -1,7 +1,6 @@
 // The dashboard's figures for one farm, computed from its devices, the aggregates, its form and the price table.
 import { dayNumber, dayStart, dayText, lastMonths, monthEnd } from '../../domain/china-calendar.ts'
 import type { Customer } from '../../domain/customer.ts'
-import { isWornType } from '../../domain/goods.ts'
 import { CURRENT_KIND, TREND_KIND } from '../../domain/meat-prices.ts'
 import { chinaTime } from '../../domain/time.ts'
 import type { FarmFiguresRepository, HerdDevice } from '../../repositories/farm-figures.ts'
@@ -21,7 +20,7 @@ import {
 import { movementByDay, movementToday } from './movement.ts'
 import { currentPrice, priceTrend } from './prices.ts'
 import { breedItems, breedsByMonth, insuranceByMonth, insuranceItems } from './profile-figures.ts'
-import { warnings, type WarningRules } from './warnings.ts'
+import { warningItems, warningQuery, type WarningRules } from './warnings.ts'
 
 export interface StatisticsDeps {
   figures: FarmFiguresRepository
@@ -67,18 +66,8 @@ export function statisticsService(deps: StatisticsDeps) {
     async warning(customer: Customer) {
       const at = now()
       const yesterday = dayNumber(at) - 1
-      const [devices, feverPeaks, stepsYesterday] = await Promise.all([
-        figures.watched(customer.id),
-        figures.feverPeaks(customer.id, at - DAY_MS),
-        figures.stepsOfDay(customer.id, yesterday),
-      ])
-      const watched = devices.map((device) => ({ ...device, worn: isWornType(device.deviceType) }))
-      return warnings(
-        { devices: watched, feverPeaks, stepsYesterday, yesterdayStart: dayStart(yesterday) },
-        at,
-        rules,
-        herd,
-      )
+      const query = warningQuery(at, rules, herd, { day: yesterday, start: dayStart(yesterday) })
+      return warningItems(await figures.warningCounts(customer.id, query))
     },
 
     async priceCurrent() {

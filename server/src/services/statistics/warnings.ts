@@ -1,5 +1,5 @@
-// The warnings of the dashboard, counted from the devices' latest state and the day aggregates.
-import { exitAt, type HerdRules } from './herd.ts'
+// The warnings of the dashboard, counted by the database from the devices' latest state and the day aggregates.
+import type { HerdRules } from './herd.ts'
 
 export interface WarningRules {
   /** 0.1 °C; a reading above it is a fever. */
@@ -10,24 +10,29 @@ export interface WarningRules {
   lowMovementSteps: number
 }
 
-export interface WatchedDevice {
-  id: number
-  /** Ear tags, foot rings and collars: worn by an animal. */
-  worn: boolean
-  enteredAt: number
-  lastReportAt: number
-  retiredAt: number | null
-  voltageMv: number | null
+/**
+ * What the counts are taken against. Only devices that still watch the farm count: not retired and, when worn by
+ * an animal (ear tags, foot rings, collars), that animal still in the pens.
+ */
+export interface WarningQuery {
+  /** A worn device silent since before this has left with its animal. */
+  departedBefore: number
+  /** Fevers whose last reading is at or after this still count. */
+  feverSince: number
+  feverDc: number
+  offlineBefore: number
+  lowBatteryMv: number
+  /** The last whole day (days since 1970-01-01); animals are judged on it when they were in the pens at its start. */
+  yesterday: number
+  yesterdayStart: number
+  lowMovementSteps: number
 }
 
-export interface WarningInput {
-  devices: readonly WatchedDevice[]
-  /** Highest temperature (0.1 °C) per device over the last day, of readings that were fevers when they came. */
-  feverPeaks: ReadonlyMap<number, number>
-  /** Steps per device on the last whole day, for devices that reported then. */
-  stepsYesterday: ReadonlyMap<number, number>
-  /** Start of the last whole day. */
-  yesterdayStart: number
+export interface WarningCounts {
+  fever: number
+  offline: number
+  lowBattery: number
+  lowMovement: number
 }
 
 export interface WarningItem {
@@ -35,39 +40,29 @@ export interface WarningItem {
   value: number
 }
 
-/** Devices that still watch the farm: not retired and, when worn, their animal still in the pens. */
-function watching(device: WatchedDevice, now: number, herd: HerdRules): boolean {
-  if (device.retiredAt !== null) return false
-  if (!device.worn) return true
-  return exitAt({ entryAt: device.enteredAt, ...device }, now, herd) === null
-}
-
-export function warnings(
-  input: WarningInput,
+export function warningQuery(
   now: number,
   rules: WarningRules,
   herd: HerdRules,
-): WarningItem[] {
-  const devices = input.devices.filter((device) => watching(device, now, herd))
-  const animals = devices.filter((device) => device.worn)
-  const count = (list: readonly WatchedDevice[], test: (device: WatchedDevice) => boolean) =>
-    list.filter(test).length
+  yesterday: { day: number; start: number },
+): WarningQuery {
+  return {
+    departedBefore: now - herd.departedMs,
+    feverSince: now - 86_400_000,
+    feverDc: rules.feverDc,
+    offlineBefore: now - rules.offlineMs,
+    lowBatteryMv: rules.lowBatteryMv,
+    yesterday: yesterday.day,
+    yesterdayStart: yesterday.start,
+    lowMovementSteps: rules.lowMovementSteps,
+  }
+}
+
+export function warningItems(counts: WarningCounts): WarningItem[] {
   return [
-    {
-      name: '体温异常',
-      value: count(animals, (d) => (input.feverPeaks.get(d.id) ?? -Infinity) > rules.feverDc),
-    },
-    { name: '设备离线', value: count(devices, (d) => now - d.lastReportAt > rules.offlineMs) },
-    {
-      name: '电量不足',
-      value: count(devices, (d) => d.voltageMv !== null && d.voltageMv < rules.lowBatteryMv),
-    },
-    {
-      name: '运动不足',
-      value: count(animals, (d) => {
-        const steps = input.stepsYesterday.get(d.id)
-        return d.enteredAt <= input.yesterdayStart && steps !== undefined && steps < rules.lowMovementSteps
-      }),
-    },
+    { name: '体温异常', value: counts.fever },
+    { name: '设备离线', value: counts.offline },
+    { name: '电量不足', value: counts.lowBattery },
+    { name: '运动不足', value: counts.lowMovement },
   ]
 }
