@@ -3,6 +3,7 @@ import type { Expression, SqlBool } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { WORN_DEVICE_TYPES, type DeviceType } from '../domain/goods.ts'
 import type { BreedEntry, Policy } from '../services/statistics/profile-figures.ts'
+import type { HerdToday } from '../services/statistics/movement.ts'
 import type { WarningCounts, WarningQuery } from '../services/statistics/warnings.ts'
 
 /** A worn device as the herd sees it: its animal entered with the earliest reading. */
@@ -49,13 +50,37 @@ export function farmFiguresRepository(db: Db) {
       return (await worn(customerId).select(herdColumns).execute()).map(herdDevice)
     },
 
-    /** Worn devices that counted steps on `day`, with those steps. */
-    async stepsToday(customerId: number, day: number) {
-      const rows = await worn(customerId)
-        .where('steps_day', '=', day)
-        .select([...herdColumns, 'daily_steps'])
-        .execute()
-      return rows.map((row) => ({ ...herdDevice(row), steps: row.daily_steps }))
+    /**
+     * The animals in the pens at `at` that counted steps on `day` (today), their steps, and how many stayed below
+     * `due` steps; counted in the database. An animal is in the pens until its device is retired or, unretired,
+     * has been silent since before `departedBefore`.
+     */
+    async herdToday(
+      customerId: number,
+      q: { day: number; at: number; departedBefore: number; due: number },
+    ): Promise<HerdToday> {
+      const row = await worn(customerId)
+        .where('steps_day', '=', q.day)
+        .where('entered_at', '<=', q.at)
+        .where((eb) =>
+          eb.or([
+            eb('retired_at', '>', q.at),
+            eb.and([
+              eb('retired_at', 'is', null),
+              eb(eb.fn.coalesce('last_report_at', 'entered_at'), '>=', q.departedBefore),
+            ]),
+          ]),
+        )
+        .select((eb) => [
+          eb.fn.countAll<number>().as('heads'),
+          eb.fn.sum<number>('daily_steps').as('steps'),
+          eb.fn
+            .sum<number>(eb.case().when('daily_steps', '<', q.due).then(eb.lit(1)).else(eb.lit(0)).end())
+            .as('below'),
+        ])
+        .executeTakeFirstOrThrow()
+      // A sum over no rows is null.
+      return { heads: Number(row.heads), steps: Number(row.steps ?? 0), below: Number(row.below ?? 0) }
     },
 
     /** Latest positions of worn devices in service that reported since `since`, in the order they were made. */

@@ -11,13 +11,12 @@ import {
   durations,
   entriesAndExits,
   inStock,
-  inStockAt,
   overall,
   stockByMonth,
   type Animal,
   type HerdRules,
 } from './herd.ts'
-import { movementByDay, movementToday } from './movement.ts'
+import { movementByDay, movementToday, stepsDue } from './movement.ts'
 import { currentPrice, priceTrend } from './prices.ts'
 import { breedItems, breedsByMonth, insuranceByMonth, insuranceItems } from './profile-figures.ts'
 import { warningItems, warningQuery, type WarningRules } from './warnings.ts'
@@ -98,15 +97,20 @@ export function statisticsService(deps: StatisticsDeps) {
       const at = now()
       const today = dayNumber(at)
       const firstHour = Math.floor(dayStart(today) / HOUR_MS)
-      const [devices, hours] = await Promise.all([
-        figures.stepsToday(customer.id, today),
+      const dayElapsed = (at - dayStart(today)) / DAY_MS
+      const [reporting, hours] = await Promise.all([
+        figures.herdToday(customer.id, {
+          day: today,
+          at,
+          departedBefore: at - herd.departedMs,
+          due: stepsDue(settings.referenceSteps, dayElapsed),
+        }),
         figures.stepsByHour(customer.id, firstHour),
       ])
-      const reporting = devices.filter((device) => inStockAt(asAnimal(device), at, at, herd))
       return movementToday(
         reporting,
         hours.map((hour) => ({ hour: hour.hour - firstHour, steps: hour.steps })),
-        (at - dayStart(today)) / DAY_MS,
+        dayElapsed,
         settings.referenceSteps,
       )
     },

@@ -2,9 +2,13 @@
 import { dayLabel } from '../../domain/china-calendar.ts'
 import type { Series } from './series.ts'
 
-export interface AnimalToday {
-  /** Steps so far today; only animals that reported today take part. */
+/** The animals in the pens that reported today, counted by the database. */
+export interface HerdToday {
+  heads: number
+  /** Their steps so far today. */
   steps: number
+  /** Those with fewer steps than the reference asks of the hours gone by. */
+  below: number
 }
 
 export interface HourSteps {
@@ -22,18 +26,21 @@ export interface DaySteps {
 
 const round4 = (value: number) => Math.round(value * 10_000) / 10_000
 
+/** The part of the reference steps that `dayElapsed` (0 to 1) of the day asks for, in whole steps. */
+export const stepsDue = (referenceSteps: number, dayElapsed: number) => Math.ceil(referenceSteps * dayElapsed)
+
 /**
  * Today's average steps and the share of animals below the reference; until the day is over an animal is
- * compared with the part of the reference that the hours gone by make.
+ * compared with the part of the reference that the hours gone by make (see `stepsDue`).
  */
 export function movementToday(
-  animals: readonly AnimalToday[],
+  herd: HerdToday,
   hours: readonly HourSteps[],
   dayElapsed: number,
   referenceSteps: number,
 ) {
   const currentHour = Math.min(23, Math.floor(dayElapsed * 24))
-  const heads = animals.length
+  const { heads } = herd
   const byHour = new Map(hours.map((hour) => [hour.hour, hour.steps]))
   const x: string[] = []
   const y: number[] = []
@@ -41,12 +48,10 @@ export function movementToday(
     x.push(`${hour}时`)
     y.push(heads ? Math.round((byHour.get(hour) ?? 0) / heads) : 0)
   }
-  const total = animals.reduce((sum, animal) => sum + animal.steps, 0)
-  const due = referenceSteps * dayElapsed
   return {
     referenceSteps,
-    dailyAverage: heads ? Math.round(total / heads) : 0,
-    substandard: heads ? round4(animals.filter((animal) => animal.steps < due).length / heads) : 0,
+    dailyAverage: heads ? Math.round(herd.steps / heads) : 0,
+    substandard: heads ? round4(herd.below / heads) : 0,
     movementMap: { name: '平均步数', x, y } satisfies Series,
   }
 }
