@@ -7,6 +7,8 @@ export interface FileAddress {
   signature: string
 }
 
+const SIGNED_KEPT = 10_000
+
 /**
  * Addresses of stored pictures that only work for a while: an HMAC binds the name, its owner and the
  * expiry, so an address copied out of an answer or a log stops working and cannot be turned to another file.
@@ -16,11 +18,22 @@ export function fileAddresses(secret: Buffer) {
     return createHmac('sha256', secret).update(`${name}\n${ownerId}\n${expires}`).digest()
   }
 
+  // The same picture is signed for the same hour by every answer that shows it; an HMAC costs microseconds.
+  // The expiry is part of the key, so a kept address is exactly the one signing would make now.
+  const signed = new Map<string, string>()
+
   return {
     /** `name?expires=…&signature=…`, valid until `expiresAt` (epoch milliseconds). */
     sign(name: string, ownerId: number, expiresAt: number): string {
       const expires = String(Math.floor(expiresAt / 1000))
-      return `${name}?expires=${expires}&signature=${mac(name, ownerId, expires).toString('base64url')}`
+      const key = `${expires}\n${ownerId}\n${name}`
+      let address = signed.get(key)
+      if (address === undefined) {
+        address = `${name}?expires=${expires}&signature=${mac(name, ownerId, expires).toString('base64url')}`
+        if (signed.size >= SIGNED_KEPT) signed.clear()
+        signed.set(key, address)
+      }
+      return address
     },
 
     /** Whether the signature was made by this service for this owner; the expiry is the caller's to judge. */

@@ -1,9 +1,10 @@
 import type { Selectable } from 'kysely'
+import { changeWatcher } from '../db/changes.ts'
 import type { Db } from '../db/database.ts'
 import { prepared } from '../db/prepared.ts'
 import type { BaseInfosTable } from '../db/schema.ts'
 import type { CustomerType } from '../domain/profile.ts'
-import type { BaseInfo, ProfileAttachment } from '../domain/profile-records.ts'
+import type { BaseInfo, ProfileAttachment, Stored } from '../domain/profile-records.ts'
 import type { Identity } from './customers.ts'
 import { listAttachments, replaceAttachments } from './attachments.ts'
 import { upsertForm } from './profile-rows.ts'
@@ -72,14 +73,66 @@ const baseInfoOf = prepared<{ customerId: number }>()((db, param) =>
   db.selectFrom('base_infos').selectAll().where('customer_id', '=', param('customerId')),
 )
 
+/** A customer's basic form with its pictures, as read together. */
+export interface BaseForm {
+  readonly info: Readonly<BaseInfo> | null
+  readonly attachments: ReadonlyArray<Readonly<ProfileAttachment & Stored>>
+}
+
+const KEPT_FORMS = 10_000
+
+async function find(db: Db, customerId: number): Promise<BaseInfo | null> {
+  const row = await baseInfoOf(db).first({ customerId })
+  return row ? toBaseInfo(row) : null
+}
+
+async function readForm(db: Db, customerId: number): Promise<BaseForm> {
+  const [info, attachments] = await Promise.all([
+    find(db, customerId),
+    listAttachments(db, customerId, 'BASE'),
+  ])
+  return Object.freeze({
+    info: info && Object.freeze(info),
+    attachments: Object.freeze(attachments.map((a) => Object.freeze(a))),
+  })
+}
+
+/**
+ * Keeps the forms read, by customer, for as long as the database has not changed: any write, by this process or
+ * another, forgets them all. Where changes cannot be watched, every call reads.
+ */
+function keptForms(db: Db): (customerId: number) => BaseForm | Promise<BaseForm> {
+  const changed = changeWatcher(db)
+  if (!changed) return (customerId) => readForm(db, customerId)
+  const kept = new Map<number, BaseForm>()
+  let generation = 0
+  return (customerId) => {
+    if (changed()) {
+      kept.clear()
+      generation += 1
+    }
+    const hit = kept.get(customerId)
+    if (hit) return hit
+    const readIn = generation
+    return readForm(db, customerId).then((form) => {
+      // A change seen by another call while this one read may have come after the read.
+      if (readIn === generation) {
+        if (kept.size >= KEPT_FORMS) kept.clear()
+        kept.set(customerId, form)
+      }
+      return form
+    })
+  }
+}
+
 export function baseInfosRepository(db: Db) {
   return {
     attachments: (customerId: number) => listAttachments(db, customerId, 'BASE'),
 
-    async find(customerId: number): Promise<BaseInfo | null> {
-      const row = await baseInfoOf(db).first({ customerId })
-      return row ? toBaseInfo(row) : null
-    },
+    find: (customerId: number) => find(db, customerId),
+
+    /** The form and its pictures: at once when this process keeps them unchanged, else the promise of reading. */
+    form: keptForms(db),
 
     /** Stores the form, its pictures and the identity it names, with the status move, in one transaction. */
     async save(input: {

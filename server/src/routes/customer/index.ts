@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/envelope.ts'
 import { signedIn } from '../../plugins/app/auth.ts'
 import { NoData } from '../../schemas/auth.ts'
+import type { BaseAnswer } from '../../services/profiles/basic.ts'
 import {
   BaseInfoAnswer,
   BaseInfoBody,
@@ -16,14 +17,21 @@ import {
 const SAVED = '保存成功'
 
 const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const signedBase = (customerId: number, base: BaseAnswer) =>
+    ok(app.pictures.signAttachments(customerId, base))
+
   // Answered to anonymous callers too: the entry screen routes a missing customer to sign-in.
   app.post(
     '/getBaseInfo',
     { config: { auth: 'optional' }, schema: { body: GetBaseInfoBody, response: { 200: BaseInfoAnswer } } },
-    async (request) => {
+    // Not async: a kept form is answered without a promise.
+    (request) => {
       const customer = request.customer
       if (!customer) return ok(null)
-      return ok(app.pictures.signAttachments(customer.id, await app.profiles.getBase(customer)))
+      const base = app.profiles.getBase(customer)
+      return base instanceof Promise
+        ? base.then((read) => signedBase(customer.id, read))
+        : signedBase(customer.id, base)
     },
   )
 

@@ -3,7 +3,7 @@ import type { Customer } from '../../domain/customer.ts'
 import { RELATIONSHIPS } from '../../domain/profile.ts'
 import type { BaseInfo } from '../../domain/profile-records.ts'
 import { Refusal } from '../../lib/refusal.ts'
-import type { BaseInfosRepository } from '../../repositories/base-infos.ts'
+import type { BaseForm, BaseInfosRepository } from '../../repositories/base-infos.ts'
 import type { StoredFilesRepository } from '../../repositories/files.ts'
 import type { BaseInfoBody } from '../../schemas/profile.ts'
 import { customerRequester, type CaptchaService } from '../captcha.ts'
@@ -59,6 +59,34 @@ const NO_FIELDS = {
   actualControllerMobile: null,
 } satisfies Partial<BaseInfo>
 
+function formAnswer(form: BaseForm) {
+  // The authorisation's record stays on the service's side.
+  const fields = form.info ? present({ ...form.info, authorizedMobile: null, authorizedAt: null }) : {}
+  return { ...fields, attachmentList: form.attachments.map(toAttachment) }
+}
+
+type FormAnswer = ReturnType<typeof formAnswer>
+
+export type BaseAnswer = Pick<Customer, 'id' | 'status' | 'loginMobile' | 'invitationCode'> & FormAnswer
+
+// A kept form's answer is worked out once per record read.
+const formAnswers = new WeakMap<BaseForm, FormAnswer>()
+
+function answerOf(customer: Customer, form: BaseForm): BaseAnswer {
+  let answer = formAnswers.get(form)
+  if (!answer) {
+    answer = formAnswer(form)
+    formAnswers.set(form, answer)
+  }
+  return {
+    id: customer.id,
+    status: customer.status,
+    loginMobile: customer.loginMobile,
+    invitationCode: customer.invitationCode,
+    ...answer,
+  }
+}
+
 /** The basic form: who the customer is, their backup contact and the signed authorisation. */
 export function basicService(deps: {
   bases: BaseInfosRepository
@@ -68,18 +96,12 @@ export function basicService(deps: {
 }) {
   const { bases, files, captcha, now } = deps
   return {
-    async getBase(customer: Customer) {
-      const info = await bases.find(customer.id)
-      // The authorisation's record stays on the service's side.
-      const answer = info ? present({ ...info, authorizedMobile: null, authorizedAt: null }) : {}
-      return {
-        id: customer.id,
-        status: customer.status,
-        loginMobile: customer.loginMobile,
-        invitationCode: customer.invitationCode,
-        ...answer,
-        attachmentList: (await bases.attachments(customer.id)).map(toAttachment),
-      }
+    /** The customer's form as answered: at once when its record is kept, else once it is read. */
+    getBase(customer: Customer): BaseAnswer | Promise<BaseAnswer> {
+      const form = bases.form(customer.id)
+      return form instanceof Promise
+        ? form.then((read) => answerOf(customer, read))
+        : answerOf(customer, form)
     },
 
     async saveBase(customer: Customer, input: BaseInput): Promise<void> {
