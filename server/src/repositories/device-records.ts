@@ -1,12 +1,34 @@
-import type { ExpressionBuilder, Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
-import type { Database, DevicesTable } from '../db/schema.ts'
-import type { DeviceRecord, Validity } from '../domain/device.ts'
+import type { DevicesTable } from '../db/schema.ts'
+import type { DeviceRecord } from '../domain/device.ts'
 import type { DeviceType } from '../domain/goods.ts'
+import { deviceListing, type DeviceFilter } from './device-listing.ts'
 
 const unscaled = (value: number | null, factor: number) => (value === null ? null : value / factor)
 
-function toRecord(row: Selectable<DevicesTable> & { order_no: string }): DeviceRecord {
+type ListedRow = Pick<
+  Selectable<DevicesTable>,
+  | 'id'
+  | 'device_no'
+  | 'device_type'
+  | 'created_at'
+  | 'last_report_at'
+  | 'temperature_dc'
+  | 'latitude_e6'
+  | 'longitude_e6'
+  | 'voltage_mv'
+  | 'signal_dbm'
+  | 'steps_day'
+  | 'daily_steps'
+  | 'total_steps'
+  | 'status_detail'
+> & { order_no: string }
+
+/** A device as the lists show it: all but when it was retired. */
+export type DeviceListing = Omit<DeviceRecord, 'retiredAt'>
+
+function toListing(row: ListedRow): DeviceListing {
   return {
     id: row.id,
     deviceNo: row.device_no,
@@ -23,43 +45,17 @@ function toRecord(row: Selectable<DevicesTable> & { order_no: string }): DeviceR
     dailySteps: row.daily_steps,
     totalSteps: row.total_steps,
     statusDetail: row.status_detail,
-    retiredAt: row.retired_at,
   }
 }
 
-/** Which of one customer's devices a page holds. */
-export interface DeviceFilter {
-  customerId: number
-  orderId: number | null
-  /** Matched anywhere in the device number; only the characters of device numbers. */
-  numberPart: string
-  validity: Validity
-  /** Devices that reported before this are out of service. */
-  activeSince: number
-}
-
-type Devices = ExpressionBuilder<Database, 'devices'>
-
-const active = (since: number) => (eb: Devices) =>
-  eb.and([eb('devices.retired_at', 'is', null), eb('devices.last_report_at', '>=', since)])
-
-const invalid = (since: number) => (eb: Devices) =>
-  eb.or([
-    eb('devices.retired_at', 'is not', null),
-    eb('devices.last_report_at', 'is', null),
-    eb('devices.last_report_at', '<', since),
-  ])
+const toRecord = (row: ListedRow & { retired_at: number | null }): DeviceRecord => ({
+  ...toListing(row),
+  retiredAt: row.retired_at,
+})
 
 /** The farmer's view of devices: always within one customer. */
 export function deviceRecordsRepository(db: Db) {
-  const matching = (filter: DeviceFilter) => {
-    let query = db.selectFrom('devices').where('devices.customer_id', '=', filter.customerId)
-    if (filter.orderId !== null) query = query.where('devices.order_id', '=', filter.orderId)
-    if (filter.numberPart) query = query.where('devices.device_no', 'like', `%${filter.numberPart}%`)
-    if (filter.validity === 'active') query = query.where(active(filter.activeSince))
-    if (filter.validity === 'invalid') query = query.where(invalid(filter.activeSince))
-    return query
-  }
+  const listing = deviceListing(db)
 
   const withOrder = () =>
     db
@@ -71,18 +67,8 @@ export function deviceRecordsRepository(db: Db) {
   return {
     /** A page of the customer's matching devices in the order they were made, and how many match. */
     async page(filter: DeviceFilter, offset: number, limit: number) {
-      const rows = await matching(filter)
-        .innerJoin('orders', 'orders.id', 'devices.order_id')
-        .selectAll('devices')
-        .select('orders.order_no')
-        .orderBy('devices.id')
-        .limit(limit)
-        .offset(offset)
-        .execute()
-      const { count } = await matching(filter)
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .executeTakeFirstOrThrow()
-      return { records: rows.map(toRecord), total: Number(count) }
+      const { rows, total } = await listing(filter, offset, limit)
+      return { records: rows.map(toListing), total }
     },
 
     /** One of the customer's devices by its key; null when it is unknown or another customer's. */

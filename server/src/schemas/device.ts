@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox'
+import { Type, type Static } from '@fastify/type-provider-typebox'
 import { STATUS_FLAGS } from '../domain/reading.ts'
 import { EmptyBody, Envelope } from './envelope.ts'
 
@@ -49,7 +49,8 @@ export const DevicePageBody = Type.Object({
   invalid: Type.Optional(Type.Union([Type.Literal(''), Type.Boolean()])),
 })
 
-const NumberOrNull = Type.Union([Type.Number(), Type.Null()])
+// Type lists rather than unions: the answer's serialiser checks a union by validating the value against each branch.
+const NumberOrNull = Type.Unsafe<number | null>({ type: ['number', 'null'] })
 
 export const DeviceRow = Type.Object({
   id: Type.Integer(),
@@ -69,10 +70,15 @@ export const DeviceRow = Type.Object({
   statusDetail: Type.String(),
 })
 
-export const DevicePageAnswer = Type.Intersect([
-  Envelope(Type.Array(DeviceRow)),
-  Type.Object({ total: Type.Optional(Type.Integer()) }),
-])
+const DeviceRows = Type.Array(DeviceRow)
+
+export const DevicePageAnswer = Type.Object({
+  success: Type.Boolean(),
+  code: Type.Integer(),
+  message: Type.String(),
+  data: Type.Unsafe<Static<typeof DeviceRows> | null>({ ...DeviceRows, type: ['array', 'null'] }),
+  total: Type.Optional(Type.Integer()),
+})
 
 export const DeviceDetailBody = Type.Object({
   // The client passes the key from its page address, as text.

@@ -1,9 +1,9 @@
 import type { Customer } from '../domain/customer.ts'
-import { SILENCE_MS, type DeviceRecord, type Validity } from '../domain/device.ts'
+import { SILENCE_MS, type Validity } from '../domain/device.ts'
 import { chinaDay, chinaTime } from '../domain/time.ts'
 import { Refusal } from '../lib/refusal.ts'
 import type { DeviceHistoryRepository } from '../repositories/device-history.ts'
-import type { DeviceRecordsRepository } from '../repositories/device-records.ts'
+import type { DeviceListing, DeviceRecordsRepository } from '../repositories/device-records.ts'
 import type { OrdersRepository } from '../repositories/orders.ts'
 import type { Clock } from './clock.ts'
 import { DAY_MS, dailyLog, dayStart, temperatureTrend, trajectory, TREND_DAYS } from './device-detail.ts'
@@ -28,14 +28,14 @@ export interface DevicesDeps {
 const DEFAULT_PAGE_SIZE = 10
 const DEVICE_NUMBER_PART = /^[0-9A-Za-z-]*$/
 
-function statusDetail(record: DeviceRecord): string {
+function statusDetail(record: DeviceListing): string {
   if (record.lastReportAt === null) return ''
   const flags = record.statusDetail ? (JSON.parse(record.statusDetail) as Record<string, boolean>) : {}
   return JSON.stringify({ voltage: record.voltage, semaphore: record.signal, ...flags })
 }
 
 /** A device as the connection table and the livestock list read it; today's steps only while it is today. */
-export function deviceRow(record: DeviceRecord, today: number) {
+export function deviceRow(record: DeviceListing, today: number) {
   return {
     id: record.id,
     deviceId: record.deviceNo,
