@@ -1,8 +1,11 @@
+import path from 'node:path'
 import { describe, expect, test } from 'vitest'
+import { databaseLocation, openDatabase } from '../src/db/database.ts'
+import { SILENCE_MS } from '../src/domain/device.ts'
 import { chinaTime } from '../src/domain/time.ts'
 import { deviceRecordsRepository } from '../src/repositories/device-records.ts'
 import { farmFiguresRepository } from '../src/repositories/farm-figures.ts'
-import { login, T0, type TestApp } from './helpers.ts'
+import { login, T0, tempDir, type TestApp } from './helpers.ts'
 import { report, reading, shippedOrder } from './device-helpers.ts'
 
 const HOUR = 3_600_000
@@ -24,8 +27,8 @@ const retire = (t: TestApp, deviceNo: string) => farmFiguresRepository(t.app.db)
 const restore = (t: TestApp, deviceNo: string) => deviceRecordsRepository(t.app.db).restore(deviceNo)
 
 /** A host and four ear tags: the host and tag 2 report now, tag 1 is retired, tag 3 went silent, tag 4 never spoke. */
-async function farmOfFive() {
-  const s = await shippedOrder(4)
+async function farmOfFive(options: Parameters<typeof shippedOrder>[1] = {}) {
+  const s = await shippedOrder(4, options)
   const [host, tag1, tag2, tag3, tag4] = s.devices.map((device) => device.deviceNo) as [string, ...string[]]
   await report(s.t, s.host, {
     batchId: 'b1',
@@ -99,6 +102,16 @@ describe('the livestock list', () => {
     expect(tag4).toMatchObject({ logTime: '', temperature: null, dailySteps: 0, statusDetail: '' })
   })
 
+  test('a page of devices far apart in the farm lists each of them', async () => {
+    const s = await shippedOrder(16)
+    const numbers = s.devices.map((device) => device.deviceNo)
+    await report(s.t, s.host, { batchId: 'b1', readings: numbers.map((no) => reading(no, T0)) })
+    const [first, last] = [numbers[1]!, numbers[16]!]
+    for (const no of [first, last]) await retire(s.t, no)
+    const answer = await page(s.t, s.token, { invalid: true })
+    expect([answer.rows.map((row) => row.deviceId), answer.total]).toEqual([[first, last], 2])
+  })
+
   test("another customer's devices are neither listed nor opened", async () => {
     const { t, token, devices } = await farmOfFive()
     const other = await login(t, '13800000004')
@@ -110,6 +123,40 @@ describe('the livestock list', () => {
     })
     expect((await t.post('/customer/device/detail', { id: 999_999 }, token)).body.message).toBe('设备不存在')
     expect(devices).toHaveLength(5)
+  })
+})
+
+// The service keeps what it read of a farm's devices; the command line writes through its own connection.
+describe('the livestock list after a change it did not make', () => {
+  test('a write by another connection is listed on the next call', async () => {
+    const { t, token, numbers } = await farmOfFive({
+      env: { FARM_DATABASE: path.join(tempDir(), 'farm.db') },
+    })
+    const { host, tag1, tag3, tag4 } = numbers
+    expect((await page(t, token, { invalid: true })).total).toBe(3)
+    const other = openDatabase(databaseLocation(t.settings), { create: false })
+    try {
+      await farmFiguresRepository(other).retire(host, T0)
+    } finally {
+      await other.destroy()
+    }
+    const answer = await page(t, token, { invalid: true })
+    expect([answer.rows.map((row) => row.deviceId), answer.total]).toEqual([[host, tag1, tag3, tag4], 4])
+  })
+
+  test('a device silent for a day moves from 正常 to 失效 as time passes', async () => {
+    const { t, token, numbers } = await farmOfFive()
+    const { host, tag1, tag2, tag3, tag4 } = numbers
+    expect((await page(t, token, { invalid: false })).total).toBe(2)
+    t.clock.advance(SILENCE_MS)
+    const [active, invalid] = [
+      await page(t, token, { invalid: false }),
+      await page(t, token, { invalid: true }),
+    ]
+    expect([active.total, invalid.rows.map((row) => row.deviceId)]).toEqual([
+      0,
+      [host, tag1, tag2, tag3, tag4],
+    ])
   })
 })
 

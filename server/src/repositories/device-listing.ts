@@ -1,5 +1,4 @@
 import type { ExpressionBuilder } from 'kysely'
-import { changeWatcher } from '../db/changes.ts'
 import type { Db } from '../db/database.ts'
 import { prepared, type Param } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
@@ -16,8 +15,7 @@ export interface DeviceFilter {
   activeSince: number
 }
 
-// A type, not an interface: the compiled queries take a record of values.
-type ListingParams = {
+interface ListingParams extends Record<string, unknown> {
   customerId: number
   orderId: number
   pattern: string
@@ -56,6 +54,25 @@ function matching(db: Db, param: Param<ListingParams>, shape: Shape) {
   return query
 }
 
+/** The columns the lists show, of the devices joined to their orders. */
+export const LISTED = [
+  'devices.id',
+  'devices.device_no',
+  'devices.device_type',
+  'orders.order_no',
+  'devices.created_at',
+  'devices.last_report_at',
+  'devices.temperature_dc',
+  'devices.latitude_e6',
+  'devices.longitude_e6',
+  'devices.voltage_mv',
+  'devices.signal_dbm',
+  'devices.steps_day',
+  'devices.daily_steps',
+  'devices.total_steps',
+  'devices.status_detail',
+] as const
+
 const pageQuery = (shape: Shape, validity: Validity) =>
   prepared<ListingParams>()((db, param) => {
     let query = matching(db, param, shape)
@@ -63,108 +80,33 @@ const pageQuery = (shape: Shape, validity: Validity) =>
     if (validity === 'invalid') query = query.where(invalid(param('since')))
     return query
       .innerJoin('orders', 'orders.id', 'devices.order_id')
-      .select([
-        'devices.id',
-        'devices.device_no',
-        'devices.device_type',
-        'orders.order_no',
-        'devices.created_at',
-        'devices.last_report_at',
-        'devices.temperature_dc',
-        'devices.latitude_e6',
-        'devices.longitude_e6',
-        'devices.voltage_mv',
-        'devices.signal_dbm',
-        'devices.steps_day',
-        'devices.daily_steps',
-        'devices.total_steps',
-        'devices.status_detail',
-      ])
+      .select(LISTED)
       .orderBy('devices.id')
       .limit(param('limit'))
       .offset(param('offset'))
   })
 
-// All matching devices, those in service, and the earliest report among these: the count in service holds until
-// that report falls silent.
-const countQuery = (shape: Shape) =>
-  prepared<ListingParams>()((db, param) =>
-    matching(db, param, shape).select((eb) => {
-      const inService = eb.case().when(active(param('since'))(eb))
-      return [
-        eb.fn.countAll<number | string>().as('all'),
-        eb.fn.count<number | string>(inService.then(1).end()).as('active'),
-        eb.fn.min<number | string | null>(inService.then(eb.ref('devices.last_report_at')).end()).as('first'),
-      ]
-    }),
-  )
+const countQuery = (shape: Shape, validity: Validity) =>
+  prepared<ListingParams>()((db, param) => {
+    let query = matching(db, param, shape)
+    if (validity === 'active') query = query.where(active(param('since')))
+    if (validity === 'invalid') query = query.where(invalid(param('since')))
+    return query.select((eb) => eb.fn.countAll<number | string>().as('count'))
+  })
 
+const VALIDITIES: Validity[] = ['all', 'active', 'invalid']
 const PAGES = new Map(
-  SHAPES.flatMap((shape) =>
-    (['all', 'active', 'invalid'] as const).map((validity) => [
-      shapeKey(shape, validity),
-      pageQuery(shape, validity),
-    ]),
-  ),
+  SHAPES.flatMap((shape) => VALIDITIES.map((v) => [shapeKey(shape, v), pageQuery(shape, v)] as const)),
 )
-const COUNTS = new Map(SHAPES.map((shape) => [shapeKey(shape, 'all'), countQuery(shape)]))
+const COUNTS = new Map(
+  SHAPES.flatMap((shape) => VALIDITIES.map((v) => [shapeKey(shape, v), countQuery(shape, v)] as const)),
+)
 
-interface Counts {
-  all: number
-  active: number
-  /** The time the counts were read for. */
-  since: number
-  /** Earliest report of a device in service; null when none is. */
-  first: number | null
-}
-
-const totalOf = (counts: Counts, validity: Validity) =>
-  validity === 'all' ? counts.all : validity === 'active' ? counts.active : counts.all - counts.active
-
-// Devices fall silent as time passes: the counts hold while no device counted in service has.
-const holds = (counts: Counts, since: number) =>
-  since >= counts.since && (counts.first === null || since <= counts.first)
-
-const KEPT_COUNTS = 10_000
-
-/** A page of one customer's devices and how many match, the counts kept while the database and time allow. */
-export function deviceListing(db: Db) {
-  const changed = changeWatcher(db)
-  const kept = new Map<string, Counts>()
-  let generation = 0
-
-  async function readCounts(shape: Shape, params: ListingParams): Promise<Counts> {
-    const row = await COUNTS.get(shapeKey(shape, 'all'))!(db).first(params)
-    const first = row?.first ?? null
-    return {
-      all: Number(row?.all ?? 0),
-      active: Number(row?.active ?? 0),
-      since: params.since,
-      first: first === null ? null : Number(first),
-    }
-  }
-
-  async function total(shape: Shape, filter: DeviceFilter, params: ListingParams): Promise<number> {
-    if (!changed) return totalOf(await readCounts(shape, params), filter.validity)
-    if (changed()) {
-      kept.clear()
-      generation += 1
-    }
-    const key = `${filter.customerId}:${filter.orderId ?? ''}:${filter.numberPart}`
-    const hit = kept.get(key)
-    if (hit && holds(hit, params.since)) return totalOf(hit, filter.validity)
-    const readIn = generation
-    const counts = await readCounts(shape, params)
-    // A change seen by another call while this one read may have come after the read.
-    if (readIn === generation) {
-      if (kept.size >= KEPT_COUNTS) kept.clear()
-      kept.set(key, counts)
-    }
-    return totalOf(counts, filter.validity)
-  }
-
+/** A page of one customer's matching devices and how many match, read from the database. */
+export function readListing(db: Db) {
   return async function page(filter: DeviceFilter, offset: number, limit: number) {
     const shape = { byOrder: filter.orderId !== null, search: filter.numberPart !== '' }
+    const key = shapeKey(shape, filter.validity)
     const params: ListingParams = {
       customerId: filter.customerId,
       orderId: filter.orderId ?? 0,
@@ -173,8 +115,8 @@ export function deviceListing(db: Db) {
       limit,
       offset,
     }
-    const count = await total(shape, filter, params)
-    const rows = count > offset ? await PAGES.get(shapeKey(shape, filter.validity))!(db).all(params) : []
+    const count = Number((await COUNTS.get(key)!(db).first(params))?.count ?? 0)
+    const rows = count > offset ? await PAGES.get(key)!(db).all(params) : []
     return { rows, total: count }
   }
 }

@@ -3,7 +3,8 @@ import type { Db } from '../db/database.ts'
 import type { DevicesTable } from '../db/schema.ts'
 import type { DeviceRecord } from '../domain/device.ts'
 import type { DeviceType } from '../domain/goods.ts'
-import { deviceListing, type DeviceFilter } from './device-listing.ts'
+import { deviceListing } from './device-index.ts'
+import type { DeviceFilter } from './device-listing.ts'
 
 const unscaled = (value: number | null, factor: number) => (value === null ? null : value / factor)
 
