@@ -7,7 +7,7 @@ import { buildApp } from '../../server/src/app.ts'
 import type { DevicesTable } from '../../server/src/db/schema.ts'
 import { DEMO_FARM_MOBILE } from '../../server/src/db/seed-devices.ts'
 import { loadSettings } from '../../server/src/settings.ts'
-import { cliToken, load, postJson, startService, type LoadResult } from './load.ts'
+import { cliToken, load, postJson, startService, type LoadResult, type Service } from './load.ts'
 
 export const SERVICE_DEVICES = 100_000
 /** The signed-in farm's own devices; the rest belong to the other customers. */
@@ -115,36 +115,81 @@ const CASES: Array<{ label: string; body: object }> = [
   { label: 'search "5000012", 全部', body: { invalid: '', deviceId: '5000012' } },
 ]
 
+export interface DevicePageFigures {
+  /** One service instance: the figure the target is held to. */
+  one: DevicePageCase[]
+  /** The same cases with the connections spread over several instances on the same SQLite file. */
+  spread: Array<{ instances: number; cases: DevicePageCase[] }>
+}
+
+/** Every case against the instances at once, the connections dealt out among them; p99 is the slowest instance's. */
+async function measureCases(
+  urls: string[],
+  headers: Record<string, string>,
+  seconds: number,
+  connections: number,
+): Promise<DevicePageCase[]> {
+  const share = (index: number) => Math.floor((connections + index) / urls.length)
+  const results: DevicePageCase[] = []
+  for (const { label, body } of CASES) {
+    const text = JSON.stringify({ pageSize: 5, pageNum: 1, sortField: 'createdTime', deviceId: '', ...body })
+    let total = 0
+    for (const url of urls) {
+      const answer = (await postJson(url, headers, text)) as {
+        success: boolean
+        data: unknown[]
+        total?: number
+      }
+      // A refusal would answer quickly and measure the wrong path.
+      if (!answer.success || !answer.data.length) throw new Error(`${label}: ${JSON.stringify(answer)}`)
+      total = answer.total ?? 0
+    }
+    const all = (time: number) => Promise.all(urls.map((url, i) => load(url, headers, time, share(i), text)))
+    await all(2)
+    const loads = await all(seconds)
+    const result: LoadResult = {
+      requestsPerSecond: loads.reduce((sum, r) => sum + r.requestsPerSecond, 0),
+      p99: Math.max(...loads.map((r) => r.p99)),
+      average:
+        loads.reduce((sum, r) => sum + r.average * r.total, 0) / loads.reduce((sum, r) => sum + r.total, 0),
+      total: loads.reduce((sum, r) => sum + r.total, 0),
+      failures: loads.reduce((sum, r) => sum + r.failures, 0),
+      seconds: Math.max(...loads.map((r) => r.seconds)),
+    }
+    results.push({ label, result, total })
+  }
+  return results
+}
+
 export async function measureDevicePage(
   seconds: number,
   connections: number,
   started: (stop: () => Promise<void>) => void,
-): Promise<DevicePageCase[]> {
+  spreadOver: number[] = [2, 4],
+): Promise<DevicePageFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-device-page-'))
   started(async () => fs.rmSync(dir, { recursive: true, force: true }))
   await seedDevices(dir)
   const env = farmEnv(dir)
-  const service = await startService('npx', ['tsx', 'server/src/server.ts'], env)
-  started(() => service.stop())
   const headers = { authorization: await cliToken(env, DEMO_FARM_MOBILE), 'content-type': 'application/json' }
-  const url = `${service.url}/api/customer/device/page`
-  const results: DevicePageCase[] = []
-  for (const { label, body } of CASES) {
-    const text = JSON.stringify({ pageSize: 5, pageNum: 1, sortField: 'createdTime', deviceId: '', ...body })
-    const answer = (await postJson(url, headers, text)) as {
-      success: boolean
-      data: unknown[]
-      total?: number
+  const serve = async (count: number) => {
+    const services: Service[] = []
+    for (let i = 0; i < count; i += 1) {
+      const service = await startService('npx', ['tsx', 'server/src/server.ts'], env)
+      started(() => service.stop())
+      services.push(service)
     }
-    // A refusal would answer quickly and measure the wrong path.
-    if (!answer.success || !answer.data.length) throw new Error(`${label}: ${JSON.stringify(answer)}`)
-    await load(url, headers, 2, connections, text)
-    results.push({
-      label,
-      result: await load(url, headers, seconds, connections, text),
-      total: answer.total ?? 0,
-    })
+    return services
   }
-  await service.stop()
-  return results
+  const measure = async (count: number) => {
+    const services = await serve(count)
+    const urls = services.map((service) => `${service.url}/api/customer/device/page`)
+    const cases = await measureCases(urls, headers, seconds, connections)
+    await Promise.all(services.map((service) => service.stop()))
+    return cases
+  }
+  const one = await measure(1)
+  const spread = []
+  for (const instances of spreadOver) spread.push({ instances, cases: await measure(instances) })
+  return { one, spread }
 }

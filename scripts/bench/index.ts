@@ -10,7 +10,7 @@ import { clientToServe } from '../builds.mjs'
 import { DEMO_FARM_MOBILE } from '../../server/src/db/seed-devices.ts'
 import { measureCountdown, type CountdownResult } from './countdown.ts'
 import { measureLivestock, DEVICES, type LivestockResult } from './livestock.ts'
-import { FARM_DEVICES, measureDevicePage, SERVICE_DEVICES, type DevicePageCase } from './device-page.ts'
+import { FARM_DEVICES, measureDevicePage, SERVICE_DEVICES, type DevicePageFigures } from './device-page.ts'
 import { benchIngestion, type IngestionResult } from './ingest.ts'
 import { measureStatistics, STATISTICS_CONNECTIONS } from './statistics.ts'
 import { measureBaseInfo, type BaseInfoResult } from './base-info.ts'
@@ -139,10 +139,12 @@ async function main(): Promise<void> {
   )
 
   log(`Load-testing POST /api/customer/device/page among ${SERVICE_DEVICES} devices…`)
-  const devicePage: DevicePageCase[] = await measureDevicePage(LOAD_SECONDS, CONNECTIONS, (stop) =>
+  const devicePage: DevicePageFigures = await measureDevicePage(LOAD_SECONDS, CONNECTIONS, (stop) =>
     cleanups.push(stop),
   )
-  for (const { label, result } of devicePage) log(`  ${label}: p99 ${result.p99} ms`)
+  for (const { label, result } of devicePage.one) log(`  ${label}: p99 ${result.p99} ms`)
+  for (const { instances, cases } of devicePage.spread)
+    for (const { label, result } of cases) log(`  ${instances} instances, ${label}: p99 ${result.p99} ms`)
 
   log(`Storing ${INGEST_READINGS} device readings in signed batches of 100…`)
   const ingestion: IngestionResult = await benchIngestion(INGEST_READINGS)
@@ -223,7 +225,7 @@ async function main(): Promise<void> {
     ])
   }
 
-  for (const { label, result, total } of devicePage) {
+  for (const { label, result, total } of devicePage.one) {
     rows.push([
       `Livestock list /customer/device/page, ${label} (${total} match; ${CONNECTIONS} conn, ${LOAD_SECONDS} s)`,
       `p99 ${result.p99} ms, ${Math.round(result.requestsPerSecond)} req/s` +
@@ -231,6 +233,18 @@ async function main(): Promise<void> {
       `p99 < ${TARGETS.devicePageP99Ms} ms`,
       verdict(result.p99 < TARGETS.devicePageP99Ms && result.failures === 0),
     ])
+  }
+  // Beside the target, not held to it: the same load dealt out over instances sharing the SQLite file.
+  for (const { instances, cases } of devicePage.spread) {
+    for (const { label, result } of cases) {
+      rows.push([
+        `Livestock list, ${label}: ${instances} instances on one SQLite file, ${CONNECTIONS} conn in all (p99 of the slowest)`,
+        `p99 ${result.p99} ms, ${Math.round(result.requestsPerSecond)} req/s` +
+          (result.failures ? `, ${result.failures} failed` : ''),
+        '',
+        '',
+      ])
+    }
   }
   rows.push([
     'Device readings stored, signed batches of 100 (one core, SQLite on disk)',
@@ -287,7 +301,9 @@ async function main(): Promise<void> {
     '',
     `Livestock list: ${SERVICE_DEVICES} devices on a service of its own, ${FARM_DEVICES} of them the signed-in ` +
       `demo farm's (${DEMO_FARM_MOBILE}), the others spread over the other customers; a tenth each retired, ` +
-      'silent for days and never connected; pages of 5 as the screen asks for them, each case warmed up 2 s.',
+      'silent for days and never connected; pages of 5 as the screen asks for them, each case warmed up 2 s. ' +
+      "The target is one instance's; the rows with 2 and 4 instances deal the same connections out among " +
+      'services started on the same SQLite file, one load generator each.',
     '',
     `Ingestion: ${ingestion.readings} readings of ${ingestion.devices} devices of the demo farm, each batch's ` +
       'signature checked and stored in its own transaction by the service in this process (no HTTP); SQLite in ' +
