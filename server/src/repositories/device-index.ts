@@ -1,18 +1,12 @@
 import { changeWatcher } from '../db/changes.ts'
 import type { Db } from '../db/database.ts'
 import { prepared } from '../db/prepared.ts'
+import type { Validity } from '../domain/device.ts'
 import { LISTED, readListing, type DeviceFilter } from './device-listing.ts'
 
 interface IndexParams extends Record<string, unknown> {
   customerId: number
   orderId: number
-}
-
-interface IndexRow {
-  id: number
-  device_no: string
-  retired_at: number | null
-  last_report_at: number | null
 }
 
 interface Indexed {
@@ -21,14 +15,61 @@ interface Indexed {
   number: string
   retiredAt: number | null
   lastReportAt: number | null
+  /** Its place among all the customer's devices of the index. */
+  position: number
 }
 
-const indexed = (row: IndexRow): Indexed => ({
-  id: row.id,
-  number: row.device_no.toLowerCase(),
-  retiredAt: row.retired_at,
-  lastReportAt: row.last_report_at,
-})
+const inService = (device: Indexed, since: number) =>
+  device.retiredAt === null && device.lastReportAt !== null && device.lastReportAt >= since
+
+/** Devices in the order made, and the latest reports of those not retired, ascending: counted without a scan. */
+interface Listed {
+  devices: Indexed[]
+  reports: number[]
+  /** The devices whose numbers hold a part, by the part. */
+  narrowed: Map<string, Listed>
+}
+
+function listed(devices: Indexed[]): Listed {
+  const reports = devices.flatMap((d) =>
+    d.retiredAt === null && d.lastReportAt !== null ? [d.lastReportAt] : [],
+  )
+  return { devices, reports: reports.sort((a, b) => a - b), narrowed: new Map() }
+}
+
+// A farmer types a number a digit at a time; each prefix is a search of its own.
+const KEPT_PARTS = 100
+
+function inServiceCount(list: Listed, since: number): number {
+  // The first report at or after `since`.
+  let low = 0
+  let high = list.reports.length
+  while (low < high) {
+    const middle = (low + high) >>> 1
+    if (list.reports[middle]! < since) low = middle + 1
+    else high = middle
+  }
+  return list.reports.length - low
+}
+
+function totalOf(list: Listed, validity: Validity, since: number): number {
+  if (validity === 'all') return list.devices.length
+  const active = inServiceCount(list, since)
+  return validity === 'active' ? active : list.devices.length - active
+}
+
+/** The page's devices: those of the validity from the offset on, up to the limit. */
+function pageOf(list: Listed, validity: Validity, since: number, offset: number, limit: number): Indexed[] {
+  if (validity === 'all') return list.devices.slice(offset, offset + limit)
+  const page: Indexed[] = []
+  let skipped = 0
+  for (const device of list.devices) {
+    if (inService(device, since) !== (validity === 'active')) continue
+    if (skipped < offset) skipped += 1
+    else if (page.push(device) >= limit) break
+  }
+  return page
+}
 
 const indexOf = (byOrder: boolean) =>
   prepared<IndexParams>()((db, param) => {
@@ -77,9 +118,6 @@ async function readRows(db: Db, customerId: number, ids: number[], span: number)
 // Bounds what the kept indexes hold in all: a few hundred farms of thousands of devices.
 const KEPT_DEVICES = 1_000_000
 
-const inService = (device: Indexed, since: number) =>
-  device.retiredAt === null && device.lastReportAt !== null && device.lastReportAt >= since
-
 /**
  * Pages and counts one customer's devices from a kept index of their numbers and states, read once and kept while
  * the database does not change; only the page's own rows are read. Where changes cannot be watched, the database
@@ -88,12 +126,12 @@ const inService = (device: Indexed, since: number) =>
 export function deviceListing(db: Db) {
   const changed = changeWatcher(db)
   if (!changed) return readListing(db)
-  const kept = new Map<string, Indexed[]>()
+  const kept = new Map<string, Listed>()
   let keptDevices = 0
   let generation = 0
 
-  async function indexFor(filter: DeviceFilter): Promise<Indexed[]> {
-    if (changed!()) {
+  async function indexFor(filter: DeviceFilter): Promise<Listed> {
+    if (changed!() || keptDevices > KEPT_DEVICES) {
       kept.clear()
       keptDevices = 0
       generation += 1
@@ -103,8 +141,15 @@ export function deviceListing(db: Db) {
     if (hit) return hit
     const readIn = generation
     const query = filter.orderId === null ? INDEX.farm : INDEX.order
-    const rows = (await query(db).all({ customerId: filter.customerId, orderId: filter.orderId ?? 0 })).map(
-      indexed,
+    const rows = await query(db).all({ customerId: filter.customerId, orderId: filter.orderId ?? 0 })
+    const list = listed(
+      rows.map((row, position) => ({
+        id: row.id,
+        number: row.device_no.toLowerCase(),
+        retiredAt: row.retired_at,
+        lastReportAt: row.last_report_at,
+        position,
+      })),
     )
     // A change seen by another call while this one read may have come after the read.
     if (readIn === generation) {
@@ -112,32 +157,34 @@ export function deviceListing(db: Db) {
         kept.clear()
         keptDevices = 0
       }
-      kept.set(key, rows)
+      kept.set(key, list)
       keptDevices += rows.length
     }
-    return rows
+    return list
+  }
+
+  function narrowed(list: Listed, part: string): Listed {
+    if (!part) return list
+    let hit = list.narrowed.get(part)
+    if (!hit) {
+      if (list.narrowed.size >= KEPT_PARTS) list.narrowed.clear()
+      hit = listed(list.devices.filter((device) => device.number.includes(part)))
+      list.narrowed.set(part, hit)
+      keptDevices += hit.devices.length
+    }
+    return hit
   }
 
   return async function page(filter: DeviceFilter, offset: number, limit: number) {
-    const index = await indexFor(filter)
-    const part = filter.numberPart.toLowerCase()
+    const list = narrowed(await indexFor(filter), filter.numberPart.toLowerCase())
     const { validity, activeSince } = filter
-    const ids: number[] = []
-    // Positions in the index of the page's first and last device: how many of the customer's lie between.
-    let from = 0
-    let to = 0
-    let total = 0
-    for (let position = 0; position < index.length; position += 1) {
-      const device = index[position]!
-      if (part && !device.number.includes(part)) continue
-      if (validity !== 'all' && inService(device, activeSince) !== (validity === 'active')) continue
-      if (total >= offset && ids.length < limit) {
-        if (!ids.length) from = position
-        to = position
-        ids.push(device.id)
-      }
-      total += 1
+    const devices = pageOf(list, validity, activeSince, offset, limit)
+    // How many of the customer's devices lie from the page's first to its last.
+    const span = devices.length ? devices[devices.length - 1]!.position - devices[0]!.position + 1 : 0
+    const ids = devices.map((device) => device.id)
+    return {
+      rows: await readRows(db, filter.customerId, ids, span),
+      total: totalOf(list, validity, activeSince),
     }
-    return { rows: await readRows(db, filter.customerId, ids, to - from + 1), total }
   }
 }
