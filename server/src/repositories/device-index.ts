@@ -15,6 +15,7 @@ interface Indexed {
   number: string
   retiredAt: number | null
   lastReportAt: number | null
+  orderNo: string
   /** Its place among all the customer's devices of the index. */
   position: number
 }
@@ -75,7 +76,14 @@ const indexOf = (byOrder: boolean) =>
   prepared<IndexParams>()((db, param) => {
     let query = db
       .selectFrom('devices')
-      .select(['devices.id', 'devices.device_no', 'devices.retired_at', 'devices.last_report_at'])
+      .innerJoin('orders', 'orders.id', 'devices.order_id')
+      .select([
+        'devices.id',
+        'devices.device_no',
+        'devices.retired_at',
+        'devices.last_report_at',
+        'orders.order_no',
+      ])
       .where('devices.customer_id', '=', param('customerId'))
     if (byOrder) query = query.where('devices.order_id', '=', param('orderId'))
     return query.orderBy('devices.id')
@@ -85,7 +93,6 @@ const INDEX = { farm: indexOf(false), order: indexOf(true) }
 const listedById = prepared<{ id: number; customerId: number }>()((db, param) =>
   db
     .selectFrom('devices')
-    .innerJoin('orders', 'orders.id', 'devices.order_id')
     .select(LISTED)
     .where('devices.id', '=', param('id'))
     .where('devices.customer_id', '=', param('customerId')),
@@ -95,7 +102,6 @@ const listedById = prepared<{ id: number; customerId: number }>()((db, param) =>
 const listedBetween = prepared<{ customerId: number; first: number; last: number }>()((db, param) =>
   db
     .selectFrom('devices')
-    .innerJoin('orders', 'orders.id', 'devices.order_id')
     .select(LISTED)
     .where('devices.customer_id', '=', param('customerId'))
     .where('devices.id', '>=', param('first'))
@@ -103,16 +109,22 @@ const listedBetween = prepared<{ customerId: number; first: number; last: number
     .orderBy('devices.id'),
 )
 
-/** Reads a page's rows: at once when few others lie between them, else one by one. */
-async function readRows(db: Db, customerId: number, ids: number[], span: number) {
-  if (!ids.length) return []
-  if (span <= 2 * ids.length + 10) {
-    const wanted = new Set(ids)
-    const rows = await listedBetween(db).all({ customerId, first: ids[0]!, last: ids[ids.length - 1]! })
-    return rows.filter((row) => wanted.has(row.id))
-  }
-  const rows = await Promise.all(ids.map((id) => listedById(db).first({ id, customerId })))
-  return rows.filter((row) => row !== undefined)
+/** Reads a page's rows, with their order numbers: at once when few others lie between them, else one by one. */
+async function readRows(db: Db, customerId: number, devices: Indexed[], span: number) {
+  if (!devices.length) return []
+  const orderNos = new Map(devices.map((device) => [device.id, device.orderNo]))
+  const rows =
+    span <= 2 * devices.length + 10
+      ? await listedBetween(db).all({
+          customerId,
+          first: devices[0]!.id,
+          last: devices[devices.length - 1]!.id,
+        })
+      : await Promise.all(devices.map(({ id }) => listedById(db).first({ id, customerId })))
+  return rows.flatMap((row) => {
+    const orderNo = row === undefined ? undefined : orderNos.get(row.id)
+    return row === undefined || orderNo === undefined ? [] : [{ ...row, order_no: orderNo }]
+  })
 }
 
 // Bounds what the kept indexes hold in all: a few hundred farms of thousands of devices.
@@ -148,6 +160,7 @@ export function deviceListing(db: Db) {
         number: row.device_no.toLowerCase(),
         retiredAt: row.retired_at,
         lastReportAt: row.last_report_at,
+        orderNo: row.order_no,
         position,
       })),
     )
@@ -181,9 +194,8 @@ export function deviceListing(db: Db) {
     const devices = pageOf(list, validity, activeSince, offset, limit)
     // How many of the customer's devices lie from the page's first to its last.
     const span = devices.length ? devices[devices.length - 1]!.position - devices[0]!.position + 1 : 0
-    const ids = devices.map((device) => device.id)
     return {
-      rows: await readRows(db, filter.customerId, ids, span),
+      rows: await readRows(db, filter.customerId, devices, span),
       total: totalOf(list, validity, activeSince),
     }
   }

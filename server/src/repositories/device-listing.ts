@@ -54,12 +54,11 @@ function matching(db: Db, param: Param<ListingParams>, shape: Shape) {
   return query
 }
 
-/** The columns the lists show, of the devices joined to their orders. */
+/** The devices' columns the lists show; the order number comes from their orders. */
 export const LISTED = [
   'devices.id',
   'devices.device_no',
   'devices.device_type',
-  'orders.order_no',
   'devices.created_at',
   'devices.last_report_at',
   'devices.temperature_dc',
@@ -81,6 +80,7 @@ const pageQuery = (shape: Shape, validity: Validity) =>
     return query
       .innerJoin('orders', 'orders.id', 'devices.order_id')
       .select(LISTED)
+      .select('orders.order_no')
       .orderBy('devices.id')
       .limit(param('limit'))
       .offset(param('offset'))
