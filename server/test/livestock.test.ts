@@ -108,8 +108,11 @@ describe('the livestock list', () => {
     await report(s.t, s.host, { batchId: 'b1', readings: numbers.map((no) => reading(no, T0)) })
     const [first, last] = [numbers[1]!, numbers[16]!]
     for (const no of [first, last]) await retire(s.t, no)
-    const answer = await page(s.t, s.token, { invalid: true })
-    expect([answer.rows.map((row) => row.deviceId), answer.total]).toEqual([[first, last], 2])
+    // The first call after the writes pages in the database, the next one from what the service kept.
+    for (let call = 0; call < 2; call++) {
+      const answer = await page(s.t, s.token, { invalid: true })
+      expect([answer.rows.map((row) => row.deviceId), answer.total]).toEqual([[first, last], 2])
+    }
   })
 
   test("another customer's devices are neither listed nor opened", async () => {

@@ -132,7 +132,8 @@ const KEPT_DEVICES = 1_000_000
 
 /**
  * Pages and counts one customer's devices from a kept index of their numbers and states, read once and kept while
- * the database does not change; only the page's own rows are read. Where changes cannot be watched, the database
+ * the database does not change; only the page's own rows are read. The first call after a change pages in the
+ * database. Where changes cannot be watched, the database
  * pages and counts each time.
  */
 export function deviceListing(db: Db) {
@@ -143,10 +144,9 @@ export function deviceListing(db: Db) {
   let generation = 0
 
   async function indexFor(filter: DeviceFilter): Promise<Listed> {
-    if (changed!() || keptDevices > KEPT_DEVICES) {
+    if (keptDevices > KEPT_DEVICES) {
       kept.clear()
       keptDevices = 0
-      generation += 1
     }
     const key = `${filter.customerId}:${filter.orderId ?? ''}`
     const hit = kept.get(key)
@@ -188,7 +188,16 @@ export function deviceListing(db: Db) {
     return hit
   }
 
+  const fromDatabase = readListing(db)
   return async function page(filter: DeviceFilter, offset: number, limit: number) {
+    // While devices report, the database changes between most calls: an index read for one call would be
+    // thrown away by the next, so such a call pages in the database. One after a quiet spell reads the index.
+    if (changed!()) {
+      kept.clear()
+      keptDevices = 0
+      generation += 1
+      return fromDatabase(filter, offset, limit)
+    }
     const list = narrowed(await indexFor(filter), filter.numberPart.toLowerCase())
     const { validity, activeSince } = filter
     const devices = pageOf(list, validity, activeSince, offset, limit)
