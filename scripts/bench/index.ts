@@ -197,7 +197,7 @@ async function main(): Promise<void> {
   rows.push([
     `Farm service / bare throughput (median of ${shares.length} pairs of runs)`,
     `${percent(share)} (${percent(shares[0])}–${percent(shares.at(-1)!)})`,
-    `≥ ${TARGETS.throughputShare * 100} %`,
+    `≥ ${Math.round(TARGETS.throughputShare * 100)} %`,
     verdict(share >= TARGETS.throughputShare && loads.farm.failures === 0),
   ])
 
