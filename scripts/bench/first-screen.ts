@@ -3,7 +3,8 @@
 import path from 'node:path'
 import type { Browser } from 'playwright-core'
 import { FIRST_SCREEN_BUDGET, FIRST_SCREEN_CHUNK } from '../../src/firstScreen.ts'
-import type { Service } from './load.ts'
+import { clientToServe } from '../builds.mjs'
+import { startService, type Service } from './load.ts'
 import { buildReference } from './reference.ts'
 import { conditionLabel, measureFirstRender, median, type Condition, type RenderSeries } from './render.ts'
 import { initialSize, type SizeReport } from './size.ts'
@@ -48,7 +49,7 @@ export interface FirstRender {
  * Builds the bare page and has a farm service of its own serve it, then loads it and the farm service's phone
  * client in turn: the same server, headers and compression for both, so the ratio is the client's.
  */
-export async function measureEntryRender(options: {
+async function measureEntryRender(options: {
   root: string
   tempDir: string
   farmUrl: string
@@ -78,6 +79,42 @@ export async function measureEntryRender(options: {
       launched: (browser: Browser) => options.cleanup(() => browser.close()),
     },
   )
+}
+
+/**
+ * Builds the client as `npm start` does (into builds/<hash>/ when the sources changed, never into the build `dist`
+ * serves), starts a farm service on it with `env`, and measures the entry's size and first render. Answers the
+ * running service too, for the measures that follow.
+ */
+export async function benchFirstScreen(options: {
+  root: string
+  tempDir: string
+  env: NodeJS.ProcessEnv
+  rounds: number
+  log(line: string): void
+  cleanup(stop: () => Promise<void>): void
+}): Promise<{ farm: Service; size: EntrySize; render: FirstRender }> {
+  const { root, tempDir, env, log, cleanup } = options
+  log('Building the client (scripts/builds.mjs)…')
+  const client = clientToServe({ root, env })
+  if (client.error) throw new Error(client.error)
+  if (!client.dir) throw new Error('There is no client build to measure: run npm run build.')
+  const size = await entrySize(client.dir)
+  log('Starting the farm service…')
+  const serve = (distDir: string, extra: NodeJS.ProcessEnv = {}) =>
+    startService('npx', ['tsx', 'server/src/server.ts'], { ...env, FARM_DIST_DIR: distDir, ...extra })
+  const farm = await serve(client.dir)
+  cleanup(() => farm.stop())
+  const render = await measureEntryRender({
+    root,
+    tempDir,
+    farmUrl: farm.url,
+    rounds: options.rounds,
+    startFarm: (dir) => serve(dir, { FARM_DATA_DIR: path.join(tempDir, 'reference-data') }),
+    log,
+    cleanup,
+  })
+  return { farm, size, render }
 }
 
 export function entryRows(size: EntrySize, render: FirstRender): string[][] {

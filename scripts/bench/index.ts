@@ -6,7 +6,6 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_CUSTOMERS } from '../../server/src/db/seed.ts'
-import { clientToServe } from '../builds.mjs'
 import { DEMO_FARM_MOBILE } from '../../server/src/db/seed-devices.ts'
 import { measureCountdown, type CountdownResult } from './countdown.ts'
 import { measureLivestock, DEVICES, type LivestockResult } from './livestock.ts'
@@ -14,9 +13,9 @@ import { FARM_DEVICES, measureDevicePage, SERVICE_DEVICES, type DevicePageFigure
 import { benchIngestion, type IngestionResult } from './ingest.ts'
 import { measureStatistics, STATISTICS_CONNECTIONS } from './statistics.ts'
 import { measureBaseInfo, type BaseInfoResult } from './base-info.ts'
-import { LOAD_WORKERS, startService, type Service } from './load.ts'
+import { LOAD_WORKERS } from './load.ts'
 import { killAllNow, stopAll } from './procs.ts'
-import { entryDetails, entryRows, entrySize, measureEntryRender } from './first-screen.ts'
+import { benchFirstScreen, entryDetails, entryRows } from './first-screen.ts'
 import { measureInstances, type InstancesResult } from './instances.ts'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -76,31 +75,11 @@ async function main(): Promise<void> {
     FARM_SIMULATOR: '0',
     FARM_DEMO_HISTORY_DAYS: '0',
   }
-  // As `npm start` builds: into builds/<hash>/ when the sources changed, never into the build `dist` serves.
-  log('Building the client (scripts/builds.mjs)…')
-  const client = clientToServe({ root: ROOT, env: farmEnv })
-  if (client.error) throw new Error(client.error)
-  if (!client.dir) throw new Error('There is no client build to measure: run npm run build.')
-  const size = await entrySize(client.dir)
-
-  log('Starting the farm service…')
-  const farm: Service = await startService('npx', ['tsx', 'server/src/server.ts'], {
-    ...farmEnv,
-    FARM_DIST_DIR: client.dir,
-  })
-  cleanups.push(() => farm.stop())
-
-  const render = await measureEntryRender({
+  const { farm, size, render } = await benchFirstScreen({
     root: ROOT,
     tempDir,
-    farmUrl: farm.url,
+    env: farmEnv,
     rounds: ROUNDS,
-    startFarm: (dir) =>
-      startService('npx', ['tsx', 'server/src/server.ts'], {
-        ...farmEnv,
-        FARM_DIST_DIR: dir,
-        FARM_DATA_DIR: path.join(tempDir, 'reference-data'),
-      }),
     log,
     cleanup: (stop) => cleanups.push(stop),
   })

@@ -4,9 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { clientToServe } from '../builds.mjs'
-import { entryDetails, entryRows, entrySize, measureEntryRender } from './first-screen.ts'
-import { startService } from './load.ts'
+import { benchFirstScreen, entryDetails, entryRows } from './first-screen.ts'
 import { killAllNow, stopAll } from './procs.ts'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -27,28 +25,11 @@ async function main(): Promise<void> {
     FARM_SIMULATOR: '0',
     FARM_DEMO_HISTORY_DAYS: '0',
   }
-  log('Building the client (scripts/builds.mjs)…')
-  const client = clientToServe({ root: ROOT, env })
-  if (client.error) throw new Error(client.error)
-  if (!client.dir) throw new Error('There is no client build to measure.')
-  const size = await entrySize(client.dir)
-  log('Starting the farm service…')
-  const farm = await startService('npx', ['tsx', 'server/src/server.ts'], {
-    ...env,
-    FARM_DIST_DIR: client.dir,
-  })
-  cleanups.push(() => farm.stop())
-  const render = await measureEntryRender({
+  const { size, render } = await benchFirstScreen({
     root: ROOT,
     tempDir,
-    farmUrl: farm.url,
+    env,
     rounds: ROUNDS,
-    startFarm: (dir) =>
-      startService('npx', ['tsx', 'server/src/server.ts'], {
-        ...env,
-        FARM_DIST_DIR: dir,
-        FARM_DATA_DIR: path.join(tempDir, 'reference-data'),
-      }),
     log,
     cleanup: (stop) => cleanups.push(stop),
   })
