@@ -2,7 +2,7 @@
 // transaction as the readings so that no figure ever disagrees with them.
 import type { Kysely } from 'kysely'
 import { dayNumber } from '../domain/china-calendar.ts'
-import type { Database, FeverAlert } from '../db/schema.ts'
+import type { Database, FeverAlert, FeversTable } from '../db/schema.ts'
 import { isWornType } from '../domain/goods.ts'
 
 /** What the aggregates read of a newly stored reading (units of the readings table). */
@@ -52,15 +52,7 @@ interface DayTotal {
   max_temperature_dc: number | null
 }
 
-interface Fever {
-  device_id: number
-  day: number
-  customer_id: number
-  first_at: number
-  last_at: number
-  peak_dc: number
-  alert: FeverAlert
-}
+type Fever = Omit<FeversTable, 'attempts'>
 
 function keyed<T>(map: Map<string, T>, key: string, make: () => T): T {
   let value = map.get(key)
