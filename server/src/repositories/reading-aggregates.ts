@@ -52,7 +52,7 @@ interface DayTotal {
   max_temperature_dc: number | null
 }
 
-type Fever = Omit<FeversTable, 'attempts'>
+type Fever = Omit<FeversTable, 'attempts' | 'alerted_at'>
 
 function keyed<T>(map: Map<string, T>, key: string, make: () => T): T {
   let value = map.get(key)
