@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { databaseLocation, migrateToLatest, openDatabase, type Db } from '../src/db/database.ts'
 import { prepared } from '../src/db/prepared.ts'
+import {
+  changesOf,
+  flatRows,
+  inTransaction,
+  rowsOf,
+  shapedQuery,
+  slotRows,
+  type Steps,
+} from '../src/db/steps.ts'
 import { customersRepository } from '../src/repositories/customers.ts'
 import { databaseReady, testSettings } from './helpers.ts'
 
@@ -84,5 +93,80 @@ describe('queries compiled once', () => {
     await expect(transaction).rejects.toThrow('rolled back')
     expect(inside).toEqual([{ login_mobile: '13900000001' }])
     expect(await outside).toEqual([])
+  })
+})
+
+const COLUMNS = ['login_mobile', 'status', 'created_at', 'updated_at'] as const
+const addCustomers = shapedQuery((q, slot, count: number) =>
+  q
+    .insertInto('customers')
+    .values(slotRows(slot, COLUMNS, count))
+    .returning('login_mobile'),
+)
+const mobilesIn = shapedQuery((q, slot, count: number) =>
+  q
+    .selectFrom('customers')
+    .select('login_mobile')
+    .where(
+      'login_mobile',
+      'in',
+      Array.from({ length: count }, (_, i) => slot(i)),
+    )
+    .orderBy('login_mobile'),
+)
+
+function* addThenFind(db: Db, mobiles: string[], find: string[]): Steps<string[]> {
+  const rows = mobiles.map((mobile) => ({
+    login_mobile: mobile,
+    status: 'REGISTERED',
+    created_at: 1,
+    updated_at: 1,
+  }))
+  yield* changesOf(addCustomers(db, String(rows.length), rows.length, flatRows(rows, COLUMNS)))
+  const found = yield* rowsOf(mobilesIn(db, String(find.length), find.length, find))
+  return found.map((row) => row.login_mobile)
+}
+
+const allMobiles = async (db: Db) =>
+  (await db.selectFrom('customers').select('login_mobile').orderBy('login_mobile').execute()).map(
+    (row) => row.login_mobile,
+  )
+
+describe('transactions of steps compiled once a shape', () => {
+  test('bind each call, and undo every step when one fails', async () => {
+    const db = await database()
+    expect(
+      await inTransaction(db, () => addThenFind(db, ['13900000001'], ['13900000001', '13900000009'])),
+    ).toEqual(['13900000001'])
+    expect(
+      await inTransaction(db, () =>
+        addThenFind(db, ['13900000002', '13900000003', '13900000004'], ['13900000004', '13900000002']),
+      ),
+    ).toEqual(['13900000002', '13900000004'])
+    // The second insert of the same shape meets the unique mobile after its first row went in.
+    await expect(
+      inTransaction(db, () => addThenFind(db, ['13900000005', '13900000001', '13900000006'], [])),
+    ).rejects.toThrow()
+    expect(await allMobiles(db)).toEqual(['13900000001', '13900000002', '13900000003', '13900000004'])
+  })
+
+  test('wait for a transaction that holds the connection instead of joining it', async () => {
+    const db = await database()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const transaction = db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('customers')
+        .values({ login_mobile: '13900000001', status: 'REGISTERED', created_at: 1, updated_at: 1 })
+        .execute()
+      await held
+      throw new Error('rolled back')
+    })
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    const steps = inTransaction(db, () => addThenFind(db, ['13900000002'], ['13900000001', '13900000002']))
+    release()
+    await expect(transaction).rejects.toThrow('rolled back')
+    expect(await steps).toEqual(['13900000002'])
+    expect(await allMobiles(db)).toEqual(['13900000002'])
   })
 })

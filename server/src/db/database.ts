@@ -55,6 +55,9 @@ export function openDatabase(location: string, { create }: { create: boolean }):
   sqlite.pragma('journal_mode = WAL')
   // In WAL mode this cannot corrupt the file; a power cut may lose the transactions since the last checkpoint.
   sqlite.pragma('synchronous = NORMAL')
+  // Checkpoints copy each page changed since the last one and sync both files. Readings change the same index
+  // pages in every batch, so checkpointing a tenth as often (a log of up to 40 MB) copies far fewer pages a batch.
+  sqlite.pragma('wal_autocheckpoint = 10000')
   sqlite.pragma('foreign_keys = ON')
   // The CLI and the service may hold the same file at once.
   sqlite.pragma('busy_timeout = 5000')

@@ -1,7 +1,9 @@
 // The devices' rows after newly stored readings: latest values, steps of the latest day, all steps, and the
 // earliest reading. Written for all the devices of a batch in one statement.
-import type { Insertable, Kysely } from 'kysely'
-import type { Database, DevicesTable, ReadingsTable } from '../db/schema.ts'
+import type { Insertable } from 'kysely'
+import type { Db } from '../db/database.ts'
+import type { DevicesTable, ReadingsTable } from '../db/schema.ts'
+import { changesOf, flatRows, shapedQuery, slotRows, type Steps } from '../db/steps.ts'
 import { chinaDay } from '../domain/time.ts'
 
 type Row = Insertable<ReadingsTable>
@@ -91,13 +93,31 @@ type Kept = Pick<DevicesTable, (typeof KEPT_COLUMNS)[number]>
 // About twenty values a device: SQLite takes 32766 parameters a statement.
 const CHUNK = 1000
 
+const upsertDevices = shapedQuery(
+  (
+    db,
+    slot,
+    { columns, changed, count }: { columns: Array<keyof DevicesTable>; changed: Column[]; count: number },
+  ) =>
+    db
+      .insertInto('devices')
+      .values(slotRows(slot, columns, count))
+      .onConflict((oc) =>
+        oc
+          .column('id')
+          .doUpdateSet((eb) =>
+            Object.fromEntries(changed.map((column) => [column, eb.ref(`excluded.${column}`)])),
+          ),
+      ),
+)
+
 /** Applies newly stored readings to their devices' rows, a statement for up to CHUNK devices. */
-export async function updateDevices(
-  trx: Kysely<Database>,
+export function* updateDevices(
+  db: Db,
   states: readonly DeviceState[],
   inserted: readonly Row[],
   now: number,
-): Promise<void> {
+): Steps<void> {
   const byDevice = new Map<number, Row[]>()
   for (const row of inserted) {
     const rows = byDevice.get(row.device_id)
@@ -116,20 +136,15 @@ export async function updateDevices(
     if (same) same.push(row)
     else shapes.set(shape, [row])
   }
-  for (const rows of shapes.values()) {
-    const columns = Object.keys(rows[0]!).filter((key) => !isKept(key)) as Column[]
+  for (const [shape, rows] of shapes) {
+    const columns = Object.keys(rows[0]!) as Array<keyof DevicesTable>
+    const changed = columns.filter((key) => !isKept(key)) as Column[]
     for (let start = 0; start < rows.length; start += CHUNK) {
-      await trx
-        .insertInto('devices')
-        .values(rows.slice(start, start + CHUNK))
-        .onConflict((oc) =>
-          oc
-            .column('id')
-            .doUpdateSet((eb) =>
-              Object.fromEntries(columns.map((column) => [column, eb.ref(`excluded.${column}`)])),
-            ),
-        )
-        .execute()
+      const part = rows.slice(start, start + CHUNK)
+      const key = `${shape}:${part.length}`
+      yield* changesOf(
+        upsertDevices(db, key, { columns, changed, count: part.length }, flatRows(part, columns)),
+      )
     }
   }
 }

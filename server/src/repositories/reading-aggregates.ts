@@ -1,8 +1,10 @@
 // The statistics' share of the readings' ingestion: day and hour totals and fevers, written in the same
 // transaction as the readings so that no figure ever disagrees with them.
 import type { Kysely } from 'kysely'
-import { dayNumber } from '../domain/china-calendar.ts'
+import type { Db } from '../db/database.ts'
 import type { Database, FeverAlert, FeversTable } from '../db/schema.ts'
+import { changesOf, flatRows, inOpenTransaction, shapedQuery, slotRows, type Steps } from '../db/steps.ts'
+import { dayNumber } from '../domain/china-calendar.ts'
 import { isWornType } from '../domain/goods.ts'
 
 /** What the aggregates read of a newly stored reading (units of the readings table). */
@@ -21,13 +23,13 @@ export interface StoredDevice {
 }
 
 export interface ReadingsHook {
-  /** Runs inside the ingestion transaction with the readings it newly stored and their devices. */
+  /** Steps of the ingestion transaction, with the readings it newly stored and their devices. */
   stored(
-    trx: Kysely<Database>,
+    db: Db,
     rows: readonly StoredReading[],
     devices: readonly StoredDevice[],
     now: number,
-  ): Promise<{ alerting: boolean }>
+  ): Steps<{ alerting: boolean }>
   /** Runs once that transaction has committed, when `stored` answered that a fever may wait for its alert. */
   committed(): void
 }
@@ -143,92 +145,102 @@ export async function addReadings(
       }
     }
   }
-  return addTotals(trx, rows, devices, rules, now)
+  return inOpenTransaction(trx, addTotals(trx, rows, devices, rules, now))
 }
 
+const DAY_COLUMNS = ['device_id', 'day', 'customer_id', 'readings', 'steps', 'max_temperature_dc'] as const
+const HOUR_COLUMNS = ['customer_id', 'hour', 'steps'] as const
+const FEVER_COLUMNS = ['device_id', 'day', 'customer_id', 'first_at', 'last_at', 'peak_dc', 'alert'] as const
+
+const addDays = shapedQuery((db, slot, count: number) =>
+  db
+    .insertInto('device_days')
+    .values(slotRows(slot, DAY_COLUMNS, count))
+    .onConflict((oc) =>
+      oc.columns(['device_id', 'day']).doUpdateSet((eb) => ({
+        readings: eb('device_days.readings', '+', eb.ref('excluded.readings')),
+        steps: eb('device_days.steps', '+', eb.ref('excluded.steps')),
+        max_temperature_dc: eb
+          .case()
+          .when(
+            eb.or([
+              eb('device_days.max_temperature_dc', 'is', null),
+              eb('excluded.max_temperature_dc', '>', eb.ref('device_days.max_temperature_dc')),
+            ]),
+          )
+          .then(eb.ref('excluded.max_temperature_dc'))
+          .else(eb.ref('device_days.max_temperature_dc'))
+          .end(),
+      })),
+    ),
+)
+
+const addHours = shapedQuery((db, slot, count: number) =>
+  db
+    .insertInto('farm_hours')
+    .values(slotRows(slot, HOUR_COLUMNS, count))
+    .onConflict((oc) =>
+      oc.columns(['customer_id', 'hour']).doUpdateSet((eb) => ({
+        steps: eb('farm_hours.steps', '+', eb.ref('excluded.steps')),
+      })),
+    ),
+)
+
+// A day's first fever decides its alert; later readings of that day only widen the episode.
+const addFevers = shapedQuery((db, slot, count: number) =>
+  db
+    .insertInto('fevers')
+    .values(slotRows(slot, FEVER_COLUMNS, count))
+    .onConflict((oc) =>
+      oc.columns(['device_id', 'day']).doUpdateSet((eb) => ({
+        first_at: eb
+          .case()
+          .when('excluded.first_at', '<', eb.ref('fevers.first_at'))
+          .then(eb.ref('excluded.first_at'))
+          .else(eb.ref('fevers.first_at'))
+          .end(),
+        last_at: eb
+          .case()
+          .when('excluded.last_at', '>', eb.ref('fevers.last_at'))
+          .then(eb.ref('excluded.last_at'))
+          .else(eb.ref('fevers.last_at'))
+          .end(),
+        peak_dc: eb
+          .case()
+          .when('excluded.peak_dc', '>', eb.ref('fevers.peak_dc'))
+          .then(eb.ref('excluded.peak_dc'))
+          .else(eb.ref('fevers.peak_dc'))
+          .end(),
+      })),
+    ),
+)
+
 /** Adds newly stored readings of known devices to the day and hour totals and records their fevers. */
-async function addTotals(
-  trx: Kysely<Database>,
+function* addTotals(
+  db: Db,
   rows: readonly StoredReading[],
   devices: readonly StoredDevice[],
   rules: AggregateRules,
   now: number,
-): Promise<{ alerting: boolean }> {
+): Steps<{ alerting: boolean }> {
   if (!rows.length) return { alerting: false }
   // Only devices an animal wears count: hosts and climate controllers have neither steps nor a temperature.
   const owners = new Map<number, number>()
   for (const device of devices) if (isWornType(device.device_type)) owners.set(device.id, device.customer_id)
   const { days, hours, fevers } = totals(rows, owners, rules, now)
-  for (const part of chunks(days)) {
-    await trx
-      .insertInto('device_days')
-      .values(part)
-      .onConflict((oc) =>
-        oc.columns(['device_id', 'day']).doUpdateSet((eb) => ({
-          readings: eb('device_days.readings', '+', eb.ref('excluded.readings')),
-          steps: eb('device_days.steps', '+', eb.ref('excluded.steps')),
-          max_temperature_dc: eb
-            .case()
-            .when(
-              eb.or([
-                eb('device_days.max_temperature_dc', 'is', null),
-                eb('excluded.max_temperature_dc', '>', eb.ref('device_days.max_temperature_dc')),
-              ]),
-            )
-            .then(eb.ref('excluded.max_temperature_dc'))
-            .else(eb.ref('device_days.max_temperature_dc'))
-            .end(),
-        })),
-      )
-      .execute()
-  }
-  for (const part of chunks(hours)) {
-    await trx
-      .insertInto('farm_hours')
-      .values(part)
-      .onConflict((oc) =>
-        oc.columns(['customer_id', 'hour']).doUpdateSet((eb) => ({
-          steps: eb('farm_hours.steps', '+', eb.ref('excluded.steps')),
-        })),
-      )
-      .execute()
-  }
-  // A day's first fever decides its alert; later readings of that day only widen the episode.
-  for (const part of chunks(fevers)) {
-    await trx
-      .insertInto('fevers')
-      .values(part)
-      .onConflict((oc) =>
-        oc.columns(['device_id', 'day']).doUpdateSet((eb) => ({
-          first_at: eb
-            .case()
-            .when('excluded.first_at', '<', eb.ref('fevers.first_at'))
-            .then(eb.ref('excluded.first_at'))
-            .else(eb.ref('fevers.first_at'))
-            .end(),
-          last_at: eb
-            .case()
-            .when('excluded.last_at', '>', eb.ref('fevers.last_at'))
-            .then(eb.ref('excluded.last_at'))
-            .else(eb.ref('fevers.last_at'))
-            .end(),
-          peak_dc: eb
-            .case()
-            .when('excluded.peak_dc', '>', eb.ref('fevers.peak_dc'))
-            .then(eb.ref('excluded.peak_dc'))
-            .else(eb.ref('fevers.peak_dc'))
-            .end(),
-        })),
-      )
-      .execute()
-  }
+  for (const part of chunks(days))
+    yield* changesOf(addDays(db, String(part.length), part.length, flatRows(part, DAY_COLUMNS)))
+  for (const part of chunks(hours))
+    yield* changesOf(addHours(db, String(part.length), part.length, flatRows(part, HOUR_COLUMNS)))
+  for (const part of chunks(fevers))
+    yield* changesOf(addFevers(db, String(part.length), part.length, flatRows(part, FEVER_COLUMNS)))
   return { alerting: fevers.some((fever) => fever.alert === 'PENDING') }
 }
 
 /** The hook the readings' ingestion runs; `committed` tells the alerts that fevers may be waiting. */
 export function readingAggregates(rules: AggregateRules, committed: () => void): ReadingsHook {
   return {
-    stored: (trx, rows, devices, now) => addTotals(trx, rows, devices, rules, now),
+    stored: (db, rows, devices, now) => addTotals(db, rows, devices, rules, now),
     committed,
   }
 }

@@ -1,6 +1,8 @@
-import type { Insertable, Kysely } from 'kysely'
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/database.ts'
-import type { Database, ReadingsTable } from '../db/schema.ts'
+import { prepared } from '../db/prepared.ts'
+import type { ReadingsTable } from '../db/schema.ts'
+import { changesOf, flatRows, inTransaction, rowsOf, shapedQuery, slotRows, type Steps } from '../db/steps.ts'
 import type { DeviceReading, Reading } from '../domain/reading.ts'
 import type { ReadingsHook } from './reading-aggregates.ts'
 import { KEPT_COLUMNS, STATE_COLUMNS, updateDevices } from './device-latest.ts'
@@ -35,28 +37,130 @@ export function readingRow(reading: DeviceReading): Insertable<ReadingsTable> {
 
 type Row = Insertable<ReadingsTable>
 
-/** Inserts the rows not stored yet and answers them. */
-async function insertNew(trx: Kysely<Database>, rows: Row[]): Promise<Row[]> {
-  if (!rows.length) return []
-  const inserted = await trx
+const READING_COLUMNS = [
+  'device_id',
+  'at',
+  'temperature_dc',
+  'steps',
+  'latitude_e6',
+  'longitude_e6',
+  'voltage_mv',
+  'signal_dbm',
+  'status',
+] as const
+
+const signerByNumber = prepared<{ deviceNo: string }>()((db, param) =>
+  db
+    .selectFrom('devices')
+    .select(['id', 'device_no', 'customer_id', 'secret_sealed'])
+    .where('device_no', '=', param('deviceNo')),
+)
+
+const newBatch = shapedQuery((db, slot) =>
+  db
+    .insertInto('report_batches')
+    .values({ device_id: slot(0), batch_id: slot(1), received_at: slot(2) })
+    .onConflict((oc) => oc.columns(['device_id', 'batch_id']).doNothing())
+    .returning('batch_id'),
+)
+
+const customerDevices = shapedQuery((db, slot, count: number) =>
+  db
+    .selectFrom('devices')
+    .select([...STATE_COLUMNS, ...KEPT_COLUMNS])
+    .where('customer_id', '=', slot(0))
+    .where(
+      'device_no',
+      'in',
+      Array.from({ length: count }, (_, i) => slot(i + 1)),
+    ),
+)
+
+const devicesById = shapedQuery((db, slot, count: number) =>
+  db
+    .selectFrom('devices')
+    .select([...STATE_COLUMNS, ...KEPT_COLUMNS])
+    .where(
+      'id',
+      'in',
+      Array.from({ length: count }, (_, i) => slot(i)),
+    ),
+)
+
+const insertReadings = shapedQuery((db, slot, count: number) =>
+  db
     .insertInto('readings')
-    .values(rows)
+    .values(slotRows(slot, READING_COLUMNS, count))
     .onConflict((oc) => oc.columns(['device_id', 'at']).doNothing())
-    .returning(['device_id', 'at'])
-    .execute()
+    .returning(['device_id', 'at']),
+)
+
+const insertHistory = shapedQuery((db, slot, count: number) =>
+  db.insertInto('readings').values(slotRows(slot, READING_COLUMNS, count)),
+)
+
+/** Inserts the rows not stored yet and answers them. */
+function* insertNew(db: Db, rows: Row[]): Steps<Row[]> {
+  if (!rows.length) return []
+  const inserted = yield* rowsOf(
+    insertReadings(db, String(rows.length), rows.length, flatRows(rows, READING_COLUMNS)),
+  )
   const fresh = new Set(inserted.map((row) => `${row.device_id}:${row.at}`))
   return rows.filter((row) => fresh.delete(`${row.device_id}:${row.at}`))
 }
 
+const byCount = <T>(list: readonly T[]) => String(list.length)
+
 /** `hook` keeps the statistics' aggregates: inside each storing transaction, and once it has committed. */
 export function readingsRepository(db: Db, hook?: ReadingsHook) {
+  function* storeSteps(
+    signer: { id: number; customerId: number },
+    batchId: string,
+    readings: readonly Reading[],
+    now: number,
+  ): Steps<{ outcome: StoreOutcome; alerting: boolean }> {
+    const fresh = yield* rowsOf(newBatch(db, '', undefined, [signer.id, batchId, now]))
+    if (!fresh.length) return { outcome: { kind: 'replayed' }, alerting: false }
+    const numbers = [...new Set(readings.map((reading) => reading.deviceNo))]
+    const states = yield* rowsOf(
+      customerDevices(db, byCount(numbers), numbers.length, [signer.customerId, ...numbers]),
+    )
+    const ids = new Map(states.map((state) => [state.device_no, state.id]))
+    const rows: Row[] = []
+    for (const { deviceNo, ...reading } of readings) {
+      const deviceId = ids.get(deviceNo)
+      if (deviceId !== undefined) rows.push(readingRow({ ...reading, deviceId }))
+    }
+    const inserted = yield* insertNew(db, rows)
+    yield* updateDevices(db, states, inserted, now)
+    const alerting = hook ? (yield* hook.stored(db, inserted, states, now)).alerting : false
+    return {
+      outcome: {
+        kind: 'stored',
+        stored: inserted.length,
+        duplicates: rows.length - inserted.length,
+        refused: numbers.filter((no) => !ids.has(no)),
+      },
+      alerting,
+    }
+  }
+
+  function* historySteps(readings: readonly DeviceReading[], now: number): Steps<boolean> {
+    const rows = readings.map(readingRow)
+    // SQLite allows 32766 parameters per statement; nine per row.
+    for (let start = 0; start < rows.length; start += 3000) {
+      const part = rows.slice(start, start + 3000)
+      yield* changesOf(insertHistory(db, byCount(part), part.length, flatRows(part, READING_COLUMNS)))
+    }
+    const ids = [...new Set(rows.map((row) => row.device_id))]
+    const states = ids.length ? yield* rowsOf(devicesById(db, byCount(ids), ids.length, ids)) : []
+    yield* updateDevices(db, states, rows, now)
+    return hook ? (yield* hook.stored(db, rows, states, now)).alerting : false
+  }
+
   return {
     async signer(deviceNo: string): Promise<Signer | null> {
-      const row = await db
-        .selectFrom('devices')
-        .select(['id', 'device_no', 'customer_id', 'secret_sealed'])
-        .where('device_no', '=', deviceNo)
-        .executeTakeFirst()
+      const row = await signerByNumber(db).first({ deviceNo })
       return row
         ? {
             id: row.id,
@@ -77,65 +181,14 @@ export function readingsRepository(db: Db, hook?: ReadingsHook) {
       readings: readonly Reading[],
       now: number,
     ): Promise<StoreOutcome> {
-      let alerting = false
-      const outcome = await db.transaction().execute(async (trx): Promise<StoreOutcome> => {
-        const fresh = await trx
-          .insertInto('report_batches')
-          .values({ device_id: signer.id, batch_id: batchId, received_at: now })
-          .onConflict((oc) => oc.columns(['device_id', 'batch_id']).doNothing())
-          .returning('batch_id')
-          .executeTakeFirst()
-        if (!fresh) return { kind: 'replayed' }
-        const numbers = [...new Set(readings.map((reading) => reading.deviceNo))]
-        const states = await trx
-          .selectFrom('devices')
-          .select([...STATE_COLUMNS, ...KEPT_COLUMNS])
-          .where('customer_id', '=', signer.customerId)
-          .where('device_no', 'in', numbers)
-          .execute()
-        const ids = new Map(states.map((state) => [state.device_no, state.id]))
-        const rows: Row[] = []
-        for (const { deviceNo, ...reading } of readings) {
-          const deviceId = ids.get(deviceNo)
-          if (deviceId !== undefined) rows.push(readingRow({ ...reading, deviceId }))
-        }
-        const inserted = await insertNew(trx, rows)
-        await updateDevices(trx, states, inserted, now)
-        alerting = (await hook?.stored(trx, inserted, states, now))?.alerting ?? false
-        return {
-          kind: 'stored',
-          stored: inserted.length,
-          duplicates: rows.length - inserted.length,
-          refused: numbers.filter((no) => !ids.has(no)),
-        }
-      })
+      const { outcome, alerting } = await inTransaction(db, () => storeSteps(signer, batchId, readings, now))
       if (alerting) hook?.committed()
       return outcome
     },
 
     /** History of devices that have none yet (the demo's seed): large inserts, devices updated at the end. */
     async storeHistory(readings: readonly DeviceReading[], now: number): Promise<void> {
-      let alerting = false
-      await db.transaction().execute(async (trx) => {
-        const rows = readings.map(readingRow)
-        // SQLite allows 32766 parameters per statement; nine per row.
-        for (let start = 0; start < rows.length; start += 3000) {
-          await trx
-            .insertInto('readings')
-            .values(rows.slice(start, start + 3000))
-            .execute()
-        }
-        const ids = [...new Set(rows.map((row) => row.device_id))]
-        const states = ids.length
-          ? await trx
-              .selectFrom('devices')
-              .select([...STATE_COLUMNS, ...KEPT_COLUMNS])
-              .where('id', 'in', ids)
-              .execute()
-          : []
-        await updateDevices(trx, states, rows, now)
-        alerting = (await hook?.stored(trx, rows, states, now))?.alerting ?? false
-      })
+      const alerting = await inTransaction(db, () => historySteps(readings, now))
       if (alerting) hook?.committed()
     },
 
