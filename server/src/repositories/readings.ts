@@ -21,9 +21,9 @@ export type StoreOutcome =
 const scaled = (value: number | undefined, factor: number) =>
   value === undefined ? null : Math.round(value * factor)
 
-export function readingRow(reading: DeviceReading): Insertable<ReadingsTable> {
+export function readingRow(reading: Omit<Reading, 'deviceNo'>, deviceId: number): Insertable<ReadingsTable> {
   return {
-    device_id: reading.deviceId,
+    device_id: deviceId,
     at: reading.time,
     temperature_dc: scaled(reading.temperature, 10),
     steps: reading.steps ?? null,
@@ -127,9 +127,9 @@ export function readingsRepository(db: Db, hook?: ReadingsHook) {
     )
     const ids = new Map(states.map((state) => [state.device_no, state.id]))
     const rows: Row[] = []
-    for (const { deviceNo, ...reading } of readings) {
-      const deviceId = ids.get(deviceNo)
-      if (deviceId !== undefined) rows.push(readingRow({ ...reading, deviceId }))
+    for (const reading of readings) {
+      const deviceId = ids.get(reading.deviceNo)
+      if (deviceId !== undefined) rows.push(readingRow(reading, deviceId))
     }
     const inserted = yield* insertNew(db, rows)
     yield* updateDevices(db, states, inserted, now)
@@ -146,7 +146,7 @@ export function readingsRepository(db: Db, hook?: ReadingsHook) {
   }
 
   function* historySteps(readings: readonly DeviceReading[], now: number): Steps<boolean> {
-    const rows = readings.map(readingRow)
+    const rows = readings.map((reading) => readingRow(reading, reading.deviceId))
     // SQLite allows 32766 parameters per statement; nine per row.
     for (let start = 0; start < rows.length; start += 3000) {
       const part = rows.slice(start, start + 3000)
