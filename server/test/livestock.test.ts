@@ -147,6 +147,46 @@ describe('the livestock list after a change it did not make', () => {
     expect([answer.rows.map((row) => row.deviceId), answer.total]).toEqual([[host, tag1, tag3, tag4], 4])
   })
 
+  type Farm = Awaited<ReturnType<typeof farmOfFive>>
+  test.each<[string, (farm: Farm) => Promise<unknown>, object]>([
+    [
+      'a reading reported to the service',
+      ({ t, host, numbers }) =>
+        report(t, host, {
+          batchId: 'b2',
+          readings: [reading(numbers.tag2, T0 + 1000, { temperature: 39.9 })],
+        }),
+      { temperature: 39.9, logTime: chinaTime(T0 + 1000), dailySteps: 42 + 120 },
+    ],
+    [
+      'a write by another connection',
+      async ({ t, numbers }) => {
+        const other = openDatabase(databaseLocation(t.settings), { create: false })
+        try {
+          await other
+            .updateTable('devices')
+            .set({ temperature_dc: 371 })
+            .where('device_no', '=', numbers.tag2)
+            .execute()
+        } finally {
+          await other.destroy()
+        }
+      },
+      { temperature: 37.1, dailySteps: 42 },
+    ],
+    // T0 is 16:00 China time.
+    ['the turn of the day', async ({ t }) => t.clock.advance(8 * HOUR), { temperature: 38.6, dailySteps: 0 }],
+  ])('a row shown before shows %s on every later call', async (_change, change, expected) => {
+    const farm = await farmOfFive({ env: { FARM_DATABASE: path.join(tempDir(), 'farm.db') } })
+    const tag2Row = async () =>
+      (await page(farm.t, farm.token, {})).rows.find((row) => row.deviceId === farm.numbers.tag2)
+    // The first call after the farm's writes reads the database, the next ones the kept rows.
+    for (let call = 0; call < 3; call++)
+      expect(await tag2Row()).toMatchObject({ temperature: 38.6, dailySteps: 42 })
+    await change(farm)
+    for (let call = 0; call < 3; call++) expect(await tag2Row()).toMatchObject(expected)
+  })
+
   test('a device silent for a day moves from 正常 to 失效 as time passes', async () => {
     const { t, token, numbers } = await farmOfFive()
     const { host, tag1, tag2, tag3, tag4 } = numbers

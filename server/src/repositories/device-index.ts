@@ -20,8 +20,11 @@ interface Indexed {
   position: number
 }
 
-const inService = (device: Indexed, since: number) =>
+const isInService = (device: Indexed, since: number) =>
   device.retiredAt === null && device.lastReportAt !== null && device.lastReportAt >= since
+
+/** A page's row as read, with its order number. */
+type Row = Awaited<ReturnType<ReturnType<typeof listedById>['all']>>[number] & { order_no: string }
 
 /** Devices in the order made, and the latest reports of those not retired, ascending: counted without a scan. */
 interface Listed {
@@ -29,13 +32,17 @@ interface Listed {
   reports: number[]
   /** The devices whose numbers hold a part, by the part. */
   narrowed: Map<string, Listed>
+  /** Those in service and the others while `active` of them are: the reports' order makes the count tell the set. */
+  split?: { active: number; inService: Indexed[]; others: Indexed[] }
+  /** The rows read for pages, by key: shared with the narrowed lists, and the same objects on every page. */
+  rows: Map<number, Row>
 }
 
-function listed(devices: Indexed[]): Listed {
+function listed(devices: Indexed[], rows = new Map<number, Row>()): Listed {
   const reports = devices.flatMap((d) =>
     d.retiredAt === null && d.lastReportAt !== null ? [d.lastReportAt] : [],
   )
-  return { devices, reports: reports.sort((a, b) => a - b), narrowed: new Map() }
+  return { devices, reports: reports.sort((a, b) => a - b), narrowed: new Map(), rows }
 }
 
 // A farmer types a number a digit at a time; each prefix is a search of its own.
@@ -59,17 +66,22 @@ function totalOf(list: Listed, validity: Validity, since: number): number {
   return validity === 'active' ? active : list.devices.length - active
 }
 
+function splitOf(list: Listed, since: number): NonNullable<Listed['split']> {
+  const active = inServiceCount(list, since)
+  if (list.split?.active !== active) {
+    const inService: Indexed[] = []
+    const others: Indexed[] = []
+    for (const device of list.devices) (isInService(device, since) ? inService : others).push(device)
+    list.split = { active, inService, others }
+  }
+  return list.split
+}
+
 /** The page's devices: those of the validity from the offset on, up to the limit. */
 function pageOf(list: Listed, validity: Validity, since: number, offset: number, limit: number): Indexed[] {
   if (validity === 'all') return list.devices.slice(offset, offset + limit)
-  const page: Indexed[] = []
-  let skipped = 0
-  for (const device of list.devices) {
-    if (inService(device, since) !== (validity === 'active')) continue
-    if (skipped < offset) skipped += 1
-    else if (page.push(device) >= limit) break
-  }
-  return page
+  const split = splitOf(list, since)
+  return (validity === 'active' ? split.inService : split.others).slice(offset, offset + limit)
 }
 
 const indexOf = (byOrder: boolean) =>
@@ -109,22 +121,25 @@ const listedBetween = prepared<{ customerId: number; first: number; last: number
     .orderBy('devices.id'),
 )
 
-/** Reads a page's rows, with their order numbers: at once when few others lie between them, else one by one. */
-async function readRows(db: Db, customerId: number, devices: Indexed[], span: number) {
-  if (!devices.length) return []
-  const orderNos = new Map(devices.map((device) => [device.id, device.orderNo]))
-  const rows =
-    span <= 2 * devices.length + 10
-      ? await listedBetween(db).all({
-          customerId,
-          first: devices[0]!.id,
-          last: devices[devices.length - 1]!.id,
-        })
-      : await Promise.all(devices.map(({ id }) => listedById(db).first({ id, customerId })))
-  return rows.flatMap((row) => {
-    const orderNo = row === undefined ? undefined : orderNos.get(row.id)
-    return row === undefined || orderNo === undefined ? [] : [{ ...row, order_no: orderNo }]
-  })
+/**
+ * A page's rows with their order numbers: those kept, and the others read and kept, at once when few others lie
+ * between them, else one by one.
+ */
+async function readRows(db: Db, customerId: number, rows: Map<number, Row>, devices: Indexed[]) {
+  const missing = devices.filter((device) => !rows.has(device.id))
+  if (missing.length) {
+    const [first, last] = [missing[0]!, missing[missing.length - 1]!]
+    const read =
+      last.position - first.position + 1 <= 2 * missing.length + 10
+        ? await listedBetween(db).all({ customerId, first: first.id, last: last.id })
+        : await Promise.all(missing.map(({ id }) => listedById(db).first({ id, customerId })))
+    const orderNos = new Map(missing.map((device) => [device.id, device.orderNo]))
+    for (const row of read) {
+      const orderNo = row === undefined ? undefined : orderNos.get(row.id)
+      if (row !== undefined && orderNo !== undefined) rows.set(row.id, { ...row, order_no: orderNo })
+    }
+  }
+  return devices.flatMap((device) => rows.get(device.id) ?? [])
 }
 
 // Bounds what the kept indexes hold in all: a few hundred farms of thousands of devices.
@@ -132,9 +147,9 @@ const KEPT_DEVICES = 1_000_000
 
 /**
  * Pages and counts one customer's devices from a kept index of their numbers and states, read once and kept while
- * the database does not change; only the page's own rows are read. The first call after a change pages in the
- * database. Where changes cannot be watched, the database
- * pages and counts each time.
+ * the database does not change; a page's rows are read once and kept with it, so a page shown again reads nothing.
+ * The first call after a change pages in the database. Where changes cannot be watched, the database pages and
+ * counts each time.
  */
 export function deviceListing(db: Db) {
   const changed = changeWatcher(db)
@@ -181,7 +196,10 @@ export function deviceListing(db: Db) {
     let hit = list.narrowed.get(part)
     if (!hit) {
       if (list.narrowed.size >= KEPT_PARTS) list.narrowed.clear()
-      hit = listed(list.devices.filter((device) => device.number.includes(part)))
+      hit = listed(
+        list.devices.filter((device) => device.number.includes(part)),
+        list.rows,
+      )
       list.narrowed.set(part, hit)
       keptDevices += hit.devices.length
     }
@@ -201,11 +219,9 @@ export function deviceListing(db: Db) {
     const list = narrowed(await indexFor(filter), filter.numberPart.toLowerCase())
     const { validity, activeSince } = filter
     const devices = pageOf(list, validity, activeSince, offset, limit)
-    // How many of the customer's devices lie from the page's first to its last.
-    const span = devices.length ? devices[devices.length - 1]!.position - devices[0]!.position + 1 : 0
-    return {
-      rows: await readRows(db, filter.customerId, devices, span),
-      total: totalOf(list, validity, activeSince),
-    }
+    const keptRows = list.rows.size
+    const rows = await readRows(db, filter.customerId, list.rows, devices)
+    keptDevices += list.rows.size - keptRows
+    return { rows, total: totalOf(list, validity, activeSince) }
   }
 }

@@ -49,6 +49,18 @@ function toListing(row: ListedRow): DeviceListing {
   }
 }
 
+// The listing's rows are the same objects while the database does not change: so are their listings.
+const listings = new WeakMap<ListedRow, DeviceListing>()
+
+function keptListing(row: ListedRow): DeviceListing {
+  let listing = listings.get(row)
+  if (!listing) {
+    listing = toListing(row)
+    listings.set(row, listing)
+  }
+  return listing
+}
+
 const toRecord = (row: ListedRow & { retired_at: number | null }): DeviceRecord => ({
   ...toListing(row),
   retiredAt: row.retired_at,
@@ -66,10 +78,10 @@ export function deviceRecordsRepository(db: Db) {
       .select('orders.order_no')
 
   return {
-    /** A page of the customer's matching devices in the order they were made, and how many match. */
+    /** A page of the customer's matching devices in the order they were made, and how many match; not to be changed. */
     async page(filter: DeviceFilter, offset: number, limit: number) {
       const { rows, total } = await listing(filter, offset, limit)
-      return { records: rows.map(toListing), total }
+      return { records: rows.map(keptListing), total }
     },
 
     /** One of the customer's devices by its key; null when it is unknown or another customer's. */
