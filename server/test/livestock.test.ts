@@ -102,6 +102,27 @@ describe('the livestock list', () => {
     expect(tag4).toMatchObject({ logTime: '', temperature: null, dailySteps: 0, statusDetail: '' })
   })
 
+  test("the answer is JSON with the envelope's members in their order, total last", async () => {
+    const { t, token } = await farmOfFive()
+    for (const pageNum of [1, 1, 2]) {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/api/customer/device/page',
+        headers: { authorization: token },
+        payload: { pageNum, pageSize: 3 },
+      })
+      const { success, code, message, data, total } = response.json() as Record<string, unknown>
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(response.payload).toBe(JSON.stringify({ success, code, message, data, total }))
+      expect([success, message, (data as unknown[]).length, total]).toEqual([
+        true,
+        '操作成功',
+        pageNum === 1 ? 3 : 2,
+        5,
+      ])
+    }
+  })
+
   test('a page of devices far apart in the farm lists each of them', async () => {
     const s = await shippedOrder(16)
     const numbers = s.devices.map((device) => device.deviceNo)
