@@ -15,23 +15,27 @@ import {
 type PageAnswer = Static<typeof DevicePageAnswer>
 type Row = NonNullable<PageAnswer['data']>[number]
 
-// The page's answer around its rows, each serialised by its schema once: a row is the same object on every page
-// that shows it until it changes.
-const [ANSWER_HEAD, ANSWER_TAIL] = JSON.stringify({ ...ok(null), total: 0 }).split('null,"total":0')
+// The page's answer around its rows' bytes, each serialised by its schema once: a row is the same object on every
+// page that shows it until it changes. Bytes, as the envelope's Chinese would make the text one to scan and encode.
+const [HEAD, TAIL] = JSON.stringify({ ...ok(null), total: 0 }).split('null,"total":0')
+const ANSWER_HEAD = Buffer.from(`${HEAD}[`)
+const COMMA = Buffer.from(',')
 const ROW_SCHEMA = { ...DeviceRow }
-const rowTexts = new WeakMap<Row, string>()
+const rowBytes = new WeakMap<Row, Buffer>()
 
-function pageText(reply: FastifyReply, rows: readonly Row[], total: number): string {
-  let data = ''
+function pageBytes(reply: FastifyReply, rows: readonly Row[], total: number): Buffer {
+  const parts: Buffer[] = [ANSWER_HEAD]
   for (const row of rows) {
-    let text = rowTexts.get(row)
-    if (text === undefined) {
-      text = reply.compileSerializationSchema(ROW_SCHEMA)(row)
-      rowTexts.set(row, text)
+    let bytes = rowBytes.get(row)
+    if (bytes === undefined) {
+      bytes = Buffer.from(reply.compileSerializationSchema(ROW_SCHEMA)(row))
+      rowBytes.set(row, bytes)
     }
-    data += data ? `,${text}` : text
+    if (parts.length > 1) parts.push(COMMA)
+    parts.push(bytes)
   }
-  return `${ANSWER_HEAD}[${data}],"total":${total}${ANSWER_TAIL}`
+  parts.push(Buffer.from(`],"total":${total}${TAIL}`))
+  return Buffer.concat(parts)
 }
 
 const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -40,7 +44,8 @@ const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { auth: 'required' }, schema: { body: DevicePageBody, response: { 200: DevicePageAnswer } } },
     async (request, reply) => {
       const { rows, total } = await app.devices.page(signedIn(request), request.body)
-      reply.type('application/json; charset=utf-8').serializer(() => pageText(reply, rows, total))
+      // Fastify sends the bytes as they are; its types admit only text.
+      reply.type('application/json; charset=utf-8').serializer(() => pageBytes(reply, rows, total) as never)
       return { ...ok(rows), total }
     },
   )
