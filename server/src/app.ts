@@ -88,7 +88,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
   await app.register(dbPlugin, { settings, now })
   await app.register(adaptersPlugin, { settings, now, sms: deps.sms, ocr: deps.ocr })
   await app.register(fileStoragePlugin, { settings })
-  await app.register(multipartPlugin, { maxMb: settings.uploadMaxMb })
   await app.register(payPlugin, { settings, now })
 
   await app.register(errorsPlugin)
@@ -115,7 +114,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
     async (api) => {
       await api.register(authRoutes, { prefix: '/auth', limits: settings.limits })
       await api.register(customerRoutes, { prefix: '/customer' })
-      await api.register(fileRoutes, { maxMb: settings.uploadMaxMb })
+      // Multipart's hooks run on every request of their scope, promises and all: only the uploads need them.
+      await api.register(async (uploads) => {
+        await uploads.register(multipartPlugin, { maxMb: settings.uploadMaxMb })
+        await uploads.register(fileRoutes, { maxMb: settings.uploadMaxMb })
+      })
       await api.register(goodsRoutes, { prefix: '/goods' })
       await api.register(orderRoutes, { prefix: '/order' })
       await api.register(refundRoutes, { prefix: '/order/refund' })

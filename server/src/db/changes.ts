@@ -1,21 +1,68 @@
+import fs from 'node:fs'
 import type SQLite from 'better-sqlite3'
 import { sqliteOf, type Db } from './database.ts'
 
+/** The first copy of the WAL-index header at the start of the `-shm` file: every commit rewrites it last. */
+const WAL_INDEX_HEADER = 48
+const WAL_INDEX_VERSION = 3007000
+
 interface Looks {
-  version: SQLite.Statement
+  /** Tells what the database's commits look like now: a value that changes with every commit. */
+  commits: () => unknown
   changes: SQLite.Statement
-  /** `PRAGMA data_version` as read in this turn of the event loop, if it was. */
+  /** The commits as read in this turn of the event loop, if they were. */
   seen: unknown
   looked: boolean
 }
 
 const looksByDatabase = new WeakMap<SQLite.Database, Looks>()
+/** By the `-shm` file's device and inode: a file deleted and made anew at the same path is another one. */
+const readersByIndex = new Map<string, (() => number) | undefined>()
+
+/**
+ * Reads the WAL-index header, which any connection's commit rewrites, without the locks that a statement takes:
+ * `PRAGMA data_version` costs a read transaction, several times the cost of this look.
+ * Undefined when the file is not in WAL mode or its index is not as the unix VFS keeps it.
+ */
+function walIndexReader(sqlite: SQLite.Database): (() => number) | undefined {
+  if (sqlite.memory || sqlite.pragma('journal_mode', { simple: true }) !== 'wal') return undefined
+  let indexPath: string
+  let key: string
+  try {
+    indexPath = `${fs.realpathSync(sqlite.name)}-shm`
+    const { dev, ino } = fs.statSync(indexPath)
+    key = `${dev}:${ino}`
+  } catch {
+    return undefined
+  }
+  if (!readersByIndex.has(key)) readersByIndex.set(key, openReader(indexPath))
+  return readersByIndex.get(key)
+}
+
+function openReader(indexPath: string): (() => number) | undefined {
+  // Never closed: closing any descriptor of a file drops every lock this process holds on it, SQLite's included.
+  const fd = fs.openSync(indexPath, 'r')
+  const header = Buffer.alloc(WAL_INDEX_HEADER)
+  const last = Buffer.alloc(WAL_INDEX_HEADER)
+  const read = () => fs.readSync(fd, header, 0, WAL_INDEX_HEADER, 0) === WAL_INDEX_HEADER
+  if (!read() || header.readUInt32LE(0) !== WAL_INDEX_VERSION) return undefined
+  let count = 0
+  return () => {
+    // A header being rewritten while it is read differs from the last one too: a change is never missed.
+    if (!read() || !header.equals(last)) {
+      header.copy(last)
+      count += 1
+    }
+    return count
+  }
+}
 
 function looksOf(sqlite: SQLite.Database): Looks {
   let looks = looksByDatabase.get(sqlite)
   if (!looks) {
+    const version = sqlite.prepare('PRAGMA data_version').pluck()
     looks = {
-      version: sqlite.prepare('PRAGMA data_version').pluck(),
+      commits: walIndexReader(sqlite) ?? (() => version.get()),
       changes: sqlite.prepare('SELECT total_changes()').pluck(),
       seen: undefined,
       looked: false,
@@ -26,13 +73,12 @@ function looksOf(sqlite: SQLite.Database): Looks {
 }
 
 /**
- * Another connection's commits, as `PRAGMA data_version` counts them. Read once per turn of the event loop for
- * every watcher of the database: it costs as much as a small query, and whatever runs in the same turn started
- * before the look, so the state it saw is one that held while it ran.
+ * The database's commits, read once per turn of the event loop for every watcher of the database: whatever runs
+ * in the same turn started before the look, so the state it saw is one that held while it ran.
  */
-function versionOf(looks: Looks): unknown {
+function commitsOf(looks: Looks): unknown {
   if (!looks.looked) {
-    looks.seen = looks.version.get()
+    looks.seen = looks.commits()
     looks.looked = true
     queueMicrotask(() => {
       looks.looked = false
@@ -43,21 +89,21 @@ function versionOf(looks: Looks): unknown {
 
 /**
  * Tells whether the database may have changed since the watcher last looked: on SQLite a row written through this
- * connection (its count of changed rows, read on every look) or a commit by any other connection, such as the
- * command line's (`PRAGMA data_version`). Undefined on other engines, where no such cheap check exists and nothing
- * read may be kept between requests.
+ * connection (its count of changed rows, read on every look) or a commit by any connection, such as the command
+ * line's. Undefined on other engines, where no such cheap check exists and nothing read may be kept between
+ * requests.
  */
 export function changeWatcher(db: Db): (() => boolean) | undefined {
   const sqlite = sqliteOf(db)
   if (!sqlite) return undefined
-  let version: unknown
+  let commits: unknown
   let changes: unknown
   return () => {
     const looks = looksOf(sqlite)
-    const nowVersion = versionOf(looks)
+    const nowCommits = commitsOf(looks)
     const nowChanges = looks.changes.get()
-    const changed = nowVersion !== version || nowChanges !== changes
-    version = nowVersion
+    const changed = nowCommits !== commits || nowChanges !== changes
+    commits = nowCommits
     changes = nowChanges
     return changed
   }
