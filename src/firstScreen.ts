@@ -5,6 +5,12 @@
 export const FIRST_SCREEN_CHUNK = 'core'
 
 /**
+ * The `elementtiming` name of the entry screen's greeting: the browser reports when it is first on screen, which
+ * is the first render the bench measures and what the entry screen waits for before it loads anything more.
+ */
+export const FIRST_SCREEN_MARK = 'first-screen'
+
+/**
  * Gzip bytes of all the JS and CSS that app.html loads before its first screen, `core` and the styles among
  * them; the bundle test and `npm run bench` fail above it.
  */

@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core'
+import { FIRST_SCREEN_MARK } from '../../src/firstScreen.ts'
 import { launchBenchBrowser } from './browser.ts'
 
 export interface Target {
@@ -6,15 +7,12 @@ export interface Target {
   url: string
 }
 
-/**
- * The `elementtiming` name of the text whose first painted frame is the screen's first render, on both the
- * app's entry screen and the bare page: the browser records the moment itself, so nothing of the bench runs in
- * the page while it loads.
- */
-export const FIRST_SCREEN_MARK = 'first-screen'
 const RENDER_TIMEOUT_MS = 30_000
 
-/** Asked once the page has loaded: the buffered entry answers the paint time however late it is read. */
+/**
+ * Asked once the page has loaded: the browser records when the marked text of either page is first on screen,
+ * so nothing of the bench runs in the page while it loads, and the buffered entry answers however late it is read.
+ */
 const PAINTED = `new Promise((resolve, reject) => {
   if (!PerformanceObserver.supportedEntryTypes.includes('element')) reject(new Error('no Element Timing'))
   new PerformanceObserver((list, observer) => {

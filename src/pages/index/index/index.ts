@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { codeIs, tryPost } from '@/axios'
 import type { BaseInfo } from '@/axios/types'
+import { FIRST_SCREEN_MARK } from '@/firstScreen'
 import { loginNavigateTo } from '@/mixins/loginNavigateTo'
 import { onLoad, onShow, usePlatform, useTimers } from '@/platform'
 
@@ -9,10 +10,10 @@ export function useEntry() {
   const { store } = usePlatform()
   const consentShown = ref(false)
   const needsConsent = ref(store.get('agreePrivacy') !== '1')
-  // The notice's module and styles are fetched once the screen is painted: their style sheets would hold
-  // back its first frame.
+  // The notice's module and styles are fetched once the greeting is on screen: their style sheets would hold
+  // back its first frame, and fetching them while that frame is drawn slows it down.
   const consentLoaded = ref(false)
-  const { afterPaint } = useTimers()
+  const { afterShown } = useTimers()
 
   async function route() {
     const answer = await tryPost<BaseInfo>({ url: '/customer/getBaseInfo' })
@@ -36,7 +37,7 @@ export function useEntry() {
   onShow(() => {
     if (!needsConsent.value) return
     consentShown.value = true
-    if (!consentLoaded.value) afterPaint(() => (consentLoaded.value = true))
+    if (!consentLoaded.value) afterShown(FIRST_SCREEN_MARK, () => (consentLoaded.value = true))
   })
 
   return { consentShown, needsConsent, consentLoaded, agree }
