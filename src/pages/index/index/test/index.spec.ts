@@ -83,6 +83,14 @@ test('at first start the notice comes once the screen has been painted, not in i
   expect(document.body.textContent).toContain('隐私条款和服务协议')
 })
 
+test('the backgrounds come once the screen has been painted, not in its first frame', async () => {
+  await start(new TransportError(''))
+  const backgrounds = () => app.wrapper.findAll('img[aria-hidden="true"]').length
+  expect(backgrounds()).toBe(0)
+  await paintFrame()
+  expect(backgrounds()).toBe(2)
+})
+
 describe('consent at first start', () => {
   beforeEach(async () => {
     await start(ok({ id: 2, status: 'APPROVED' }), { env: 'app' })
