@@ -90,16 +90,18 @@ export function farmFiguresRepository(db: Db) {
         .where('last_report_at', '>=', since)
         .where('latitude_e6', 'is not', null)
         .where('longitude_e6', 'is not', null)
-        .select(['device_no', 'device_type', 'latitude_e6', 'longitude_e6', 'last_report_at'])
+        // Named as the answer names them: a farm's thousand rows are not copied into new objects.
+        .select([
+          'device_no as deviceNo',
+          'device_type as deviceType',
+          'latitude_e6 as latitudeE6',
+          'longitude_e6 as longitudeE6',
+          'last_report_at as lastReportAt',
+        ])
         .orderBy('id')
+        .$narrowType<Position>()
         .execute()
-      return rows.map((row) => ({
-        deviceNo: row.device_no,
-        deviceType: row.device_type as DeviceType,
-        latitudeE6: row.latitude_e6!,
-        longitudeE6: row.longitude_e6!,
-        lastReportAt: row.last_report_at!,
-      }))
+      return rows
     },
 
     /** The warnings counted in the database: one row back instead of every device of the farm. */

@@ -2,12 +2,17 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/envelope.ts'
 import { signedIn } from '../../plugins/app/auth.ts'
 import { StatisticsBody, TrajectoryAnswer } from '../../schemas/statistics.ts'
+import { trajectoryJson } from './trajectory-json.ts'
 
 /** The dashboard's map: registered under /customer/device beside the device lists. */
 const trajectoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/trajectory',
-    { config: { auth: 'required' }, schema: { body: StatisticsBody, response: { 200: TrajectoryAnswer } } },
+    {
+      config: { auth: 'required' },
+      schema: { body: StatisticsBody, response: { 200: TrajectoryAnswer } },
+      serializerCompiler: () => trajectoryJson,
+    },
     async (request) => ok(await app.statistics.trajectory(signedIn(request))),
   )
 }
