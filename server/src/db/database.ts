@@ -66,21 +66,27 @@ export function openDatabase(location: string, { create }: { create: boolean }):
   return db
 }
 
+const statements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>()
+
+/** The connection's compiled statement for `sql`, reused while the same text comes again. */
+export function statementOf(sqlite: SQLite.Database, sql: string): SQLite.Statement {
+  let cache = statements.get(sqlite)
+  if (!cache) statements.set(sqlite, (cache = new Map()))
+  let statement = cache.get(sql)
+  if (!statement) {
+    // Queries with lists of varying length make new texts; keep the cache bounded.
+    if (cache.size >= 500) cache.clear()
+    statement = sqlite.prepare(sql)
+    cache.set(sql, statement)
+  }
+  return statement
+}
+
 // Kysely prepares every query anew; the same SQL text can reuse its compiled statement.
 function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>()
   return {
     close: () => void sqlite.close(),
-    prepare(sql) {
-      let statement = statements.get(sql)
-      if (!statement) {
-        // Queries with lists of varying length make new texts; keep the cache bounded.
-        if (statements.size >= 500) statements.clear()
-        statement = sqlite.prepare(sql)
-        statements.set(sql, statement)
-      }
-      return statement
-    },
+    prepare: (sql) => statementOf(sqlite, sql),
   }
 }
 

@@ -3,7 +3,7 @@
 // pays neither Kysely's per-query promises nor its builder. Elsewhere each query runs in a Kysely transaction.
 import type SQLite from 'better-sqlite3'
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
-import { sqliteOf, type Db } from './database.ts'
+import { sqliteOf, statementOf, type Db } from './database.ts'
 import type { Database } from './schema.ts'
 
 export interface StepResult {
@@ -24,18 +24,8 @@ export function* changesOf(query: CompiledQuery): Steps<number> {
   return (yield query).changes
 }
 
-const statements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>()
-
 function runDirect(sqlite: SQLite.Database, query: CompiledQuery): StepResult {
-  let cache = statements.get(sqlite)
-  if (!cache) statements.set(sqlite, (cache = new Map()))
-  let statement = cache.get(query.sql)
-  if (!statement) {
-    // Lists of many lengths make many texts; keep the cache bounded.
-    if (cache.size >= 500) cache.clear()
-    statement = sqlite.prepare(query.sql)
-    cache.set(query.sql, statement)
-  }
+  const statement = statementOf(sqlite, query.sql)
   const values = query.parameters as unknown[]
   if (statement.reader) return { rows: statement.all(values), changes: 0 }
   return { rows: [], changes: statement.run(values).changes }
