@@ -81,6 +81,20 @@ async function measureEntryRender(options: {
   )
 }
 
+/** The demo farm service the bench measures, with its data under `tempDir`. */
+export function benchFarmEnv(tempDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    FARM_MODE: 'demo',
+    FARM_DATA_DIR: path.join(tempDir, 'data'),
+    // The demo's simulated devices and their months of history would compete with the measured requests.
+    FARM_SIMULATOR: '0',
+    FARM_DEMO_HISTORY_DAYS: '0',
+  }
+}
+
 /**
  * Builds the client as `npm start` does (into builds/<hash>/ when the sources changed, never into the build `dist`
  * serves), starts a farm service on it with `env`, and measures the entry's size and first render. Answers the

@@ -15,7 +15,7 @@ import { measureStatistics, STATISTICS_CONNECTIONS } from './statistics.ts'
 import { measureBaseInfo, type BaseInfoResult } from './base-info.ts'
 import { LOAD_WORKERS } from './load.ts'
 import { killAllNow, stopAll } from './procs.ts'
-import { benchFirstScreen, entryDetails, entryRows } from './first-screen.ts'
+import { benchFarmEnv, benchFirstScreen, entryDetails, entryRows } from './first-screen.ts'
 import { measureInstances, type InstancesResult } from './instances.ts'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -65,16 +65,7 @@ async function main(): Promise<void> {
   process.chdir(ROOT)
   tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-bench-'))
 
-  const farmEnv = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    FARM_MODE: 'demo',
-    FARM_DATA_DIR: path.join(tempDir, 'data'),
-    // The demo's simulated devices and their months of history would compete with the measured requests.
-    FARM_SIMULATOR: '0',
-    FARM_DEMO_HISTORY_DAYS: '0',
-  }
+  const farmEnv = benchFarmEnv(tempDir)
   const { farm, size, render } = await benchFirstScreen({
     root: ROOT,
     tempDir,

@@ -78,6 +78,20 @@ async function signedIn(service: Service, env: NodeJS.ProcessEnv) {
 }
 
 /** Null, with the reason logged, when PostgreSQL is not installed. */
+/** Makes the database `name` on the cluster at `clusterUrl` and answers its URL. */
+export async function createDatabase(clusterUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: clusterUrl })
+  await admin.connect()
+  try {
+    await admin.query(`create database ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(clusterUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
 export async function measureInstances(
   farmEnv: NodeJS.ProcessEnv,
   workDir: string,
@@ -109,15 +123,10 @@ export async function measureInstances(
 
   const cluster = startCluster({ port: Number(process.env.BENCH_PG_PORT) || 55432 })
   cleanup(async () => cluster.stop())
-  const admin = new pg.Client({ connectionString: cluster.url })
-  await admin.connect()
-  await admin.query('create database farm_bench')
-  await admin.end()
-  const url = new URL(cluster.url)
-  url.pathname = '/farm_bench'
+  const url = await createDatabase(cluster.url, 'farm_bench')
   const dataDir = path.join(workDir, 'instances-pg')
   fs.mkdirSync(dataDir, { recursive: true })
-  const pgEnv = { ...farmEnv, FARM_DATA_DIR: dataDir, FARM_DATABASE_URL: url.toString() }
+  const pgEnv = { ...farmEnv, FARM_DATA_DIR: dataDir, FARM_DATABASE_URL: url }
   const first = await serve(pgEnv)
   const second = await serve(pgEnv)
   const target = await signedIn(first, pgEnv)

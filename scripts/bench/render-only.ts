@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { benchFirstScreen, entryDetails, entryRows } from './first-screen.ts'
+import { benchFarmEnv, benchFirstScreen, entryDetails, entryRows } from './first-screen.ts'
 import { killAllNow, stopAll } from './procs.ts'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -16,15 +16,7 @@ const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-bench-render-'))
 
 async function main(): Promise<void> {
   process.chdir(ROOT)
-  const env = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    FARM_MODE: 'demo',
-    FARM_DATA_DIR: path.join(tempDir, 'data'),
-    FARM_SIMULATOR: '0',
-    FARM_DEMO_HISTORY_DAYS: '0',
-  }
+  const env = benchFarmEnv(tempDir)
   const { size, render } = await benchFirstScreen({
     root: ROOT,
     tempDir,

@@ -2,6 +2,7 @@
 // through column arrays unnested into rows, several statements at once.
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
+import { READING_COLUMNS } from '../../server/src/repositories/readings.ts'
 
 export interface BenchReading {
   device_id: number
@@ -14,16 +15,8 @@ export interface BenchReading {
   signal_dbm: number
 }
 
-const COLUMNS = [
-  'device_id',
-  'at',
-  'temperature_dc',
-  'steps',
-  'latitude_e6',
-  'longitude_e6',
-  'voltage_mv',
-  'signal_dbm',
-] as const
+// The service's columns but the status, which the bench's readings never carry.
+const COLUMNS = READING_COLUMNS.filter((column): column is keyof BenchReading => column !== 'status')
 
 export interface ReadingsWriter {
   /** Takes the rows at once (they may be dropped after the call) and answers when they are stored. */

@@ -3,9 +3,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { sql } from 'kysely'
-import pg from 'pg'
 import { openDatabase } from '../../server/src/db/database.ts'
 import { findPostgres, INSTALL_HINT, startCluster } from '../pg-cluster.mjs'
+import { createDatabase } from './instances.ts'
 import { cliToken, load, postJson, startService } from './load.ts'
 import { BENCH_FARM_MOBILE, buildBenchFarm, type FarmSize } from './statistics-farm.ts'
 import { postgresReadings, sqliteReadings, type ReadingsWriter } from './statistics-readings.ts'
@@ -148,14 +148,8 @@ export async function measureStatistics(
   const cluster = startCluster({ port: Number(process.env.BENCH_STATS_PG_PORT) || 55433 })
   cleanup(async () => cluster.stop())
   try {
-    const admin = new pg.Client({ connectionString: cluster.url })
-    await admin.connect()
-    await admin.query('create database farm_statistics')
-    await admin.end()
-    const url = new URL(cluster.url)
-    url.pathname = '/farm_statistics'
+    const location = await createDatabase(cluster.url, 'farm_statistics')
     log(`Building the statistics farm on PostgreSQL: ${about}…`)
-    const location = url.toString()
     const farm = await fill(location, () => postgresReadings(location, PG_WRITERS), size, log)
     // A year-old database has been vacuumed and analysed by autovacuum long since.
     const vacuumed = Date.now()

@@ -37,7 +37,7 @@ export function readingRow(reading: Omit<Reading, 'deviceNo'>, deviceId: number)
 
 type Row = Insertable<ReadingsTable>
 
-const READING_COLUMNS = [
+export const READING_COLUMNS = [
   'device_id',
   'at',
   'temperature_dc',
