@@ -15,9 +15,22 @@ export interface Round {
 }
 
 export interface BaseInfoResult extends Round {
-  /** Every round's share, lowest first: the machine is shared, and one pair of runs can mislead. */
+  /** Every pair's share, lowest first: the machine is shared, and one pair of runs can mislead. */
   shares: number[]
+  /** The median of the farm service's runs' p99, in ms. */
+  p99: number
+  /** Requests the farm service failed over every run. */
+  failures: number
+  runSeconds: number
 }
+
+/**
+ * The machine's speed swings within seconds, so the measuring time is cut into short runs taken in turn: both
+ * servers then meet the same moments, and the median of many pairs holds where a few long pairs did not.
+ */
+const RUN_SECONDS = 2
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 async function measure(
   service: Service,
@@ -36,9 +49,10 @@ export async function measureBaseInfo(options: {
   farm: Service
   farmEnv: NodeJS.ProcessEnv
   mobile: string
+  /** Seconds of load on each server per round. */
   seconds: number
   warmupSeconds: number
-  /** Pairs of runs, the farm service's then the bare server's; the median pair is the result. */
+  /** Rounds of load on both servers, cut into pairs of short runs; the median pair is the result. */
   rounds: number
   connections: number
   started: (stop: () => Promise<void>) => void
@@ -52,7 +66,7 @@ export async function measureBaseInfo(options: {
   if (!answer.success || answer.data === null) {
     throw new Error(`getBaseInfo did not answer the signed-in customer: ${JSON.stringify(answer)}`)
   }
-  const bare = await startService('npx', ['tsx', 'scripts/bench/bare-server.ts'], {
+  const bare = await startService(process.execPath, ['--import', 'tsx', 'scripts/bench/bare-server.ts'], {
     ...process.env,
     BENCH_ANSWER: JSON.stringify(answer),
   })
@@ -64,9 +78,11 @@ export async function measureBaseInfo(options: {
   await load(farmUrl, headers, warmupSeconds, connections)
   await load(bareUrl, headers, warmupSeconds, connections)
   const measured: Round[] = []
-  for (let round = 0; round < rounds; round++) {
-    const farmRun = await measure(farm, farmUrl, headers, seconds, connections)
-    const bareRun = await measure(bare, bareUrl, headers, seconds, connections)
+  const pairs = Math.max(rounds, Math.round((rounds * seconds) / RUN_SECONDS))
+  const runSeconds = Math.min(seconds, RUN_SECONDS)
+  for (let pair = 0; pair < pairs; pair++) {
+    const farmRun = await measure(farm, farmUrl, headers, runSeconds, connections)
+    const bareRun = await measure(bare, bareUrl, headers, runSeconds, connections)
     measured.push({
       farm: farmRun,
       bare: bareRun,
@@ -77,5 +93,11 @@ export async function measureBaseInfo(options: {
   const after = await postJson(farmUrl, headers)
   if (after.data === null) throw new Error('the token stopped working during the load test')
   await bare.stop()
-  return { ...measured[Math.floor(measured.length / 2)], shares: measured.map((round) => round.share) }
+  return {
+    ...measured[Math.floor(measured.length / 2)],
+    shares: measured.map((round) => round.share),
+    p99: median(measured.map((round) => round.farm.p99)),
+    failures: measured.reduce((sum, round) => sum + round.farm.failures, 0),
+    runSeconds,
+  }
 }

@@ -7,7 +7,7 @@ import { buildApp } from '../../server/src/app.ts'
 import type { DevicesTable } from '../../server/src/db/schema.ts'
 import { DEMO_FARM_MOBILE } from '../../server/src/db/seed-devices.ts'
 import { loadSettings } from '../../server/src/settings.ts'
-import { cliToken, load, postJson, startService, type LoadResult, type Service } from './load.ts'
+import { cliToken, load, postJson, startFarm, type LoadResult, type Service } from './load.ts'
 
 export const SERVICE_DEVICES = 100_000
 /** The signed-in farm's own devices; the rest belong to the other customers. */
@@ -175,7 +175,7 @@ export async function measureDevicePage(
   const serve = async (count: number) => {
     const services: Service[] = []
     for (let i = 0; i < count; i += 1) {
-      const service = await startService('npx', ['tsx', 'server/src/server.ts'], env)
+      const service = await startFarm(env)
       started(() => service.stop())
       services.push(service)
     }

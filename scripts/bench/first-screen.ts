@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Browser } from 'playwright-core'
 import { FIRST_SCREEN_BUDGET, FIRST_SCREEN_CHUNK } from '../../src/firstScreen.ts'
 import { clientToServe } from '../builds.mjs'
-import { startService, type Service } from './load.ts'
+import { startFarm, type Service } from './load.ts'
 import { buildReference } from './reference.ts'
 import { conditionLabel, measureFirstRender, median, type Condition, type RenderSeries } from './render.ts'
 import { initialSize, type SizeReport } from './size.ts'
@@ -116,7 +116,7 @@ export async function benchFirstScreen(options: {
   const size = await entrySize(client.dir)
   log('Starting the farm service…')
   const serve = (distDir: string, extra: NodeJS.ProcessEnv = {}) =>
-    startService('npx', ['tsx', 'server/src/server.ts'], { ...env, FARM_DIST_DIR: distDir, ...extra })
+    startFarm({ ...env, FARM_DIST_DIR: distDir, ...extra })
   const farm = await serve(client.dir)
   cleanup(() => farm.stop())
   const render = await measureEntryRender({

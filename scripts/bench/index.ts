@@ -149,26 +149,29 @@ async function main(): Promise<void> {
     '',
     '',
   ])
-  const { share, shares } = loads
+  const { share, shares, runSeconds } = loads
+  const runs = `${CONNECTIONS} conn, ${shares.length} runs of ${runSeconds} s, ${LOAD_WORKERS} generator threads`
   for (const [name, label] of [
     ['farm', 'Farm service getBaseInfo, signed in'],
     ['bare', 'Bare node:http, same answer'],
   ] as const) {
     const result = loads[name]
+    const p99 = name === 'farm' ? `p99 ${loads.p99} ms (median of the runs)` : `p99 ${result.p99} ms`
     rows.push([
-      `${label} (${CONNECTIONS} conn, ${LOAD_SECONDS} s, ${LOAD_WORKERS} generator threads)`,
-      `${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99} ms, server thread idle ` +
+      `${label} (${runs}; the median pair's throughput)`,
+      `${Math.round(result.requestsPerSecond)} req/s, ${p99}, server thread idle ` +
         percent(Math.max(0, 1 - result.busy)) +
-        (result.failures ? `, ${result.failures} failed` : ''),
+        `, ${Math.round((result.busy * 1e6) / result.requestsPerSecond)} µs of its CPU per request` +
+        (name === 'farm' && loads.failures ? `, ${loads.failures} failed` : ''),
       name === 'farm' ? `p99 < ${TARGETS.baseInfoP99Ms} ms` : 'idle ≈ 0 %',
-      name === 'farm' ? verdict(result.p99 < TARGETS.baseInfoP99Ms) : '',
+      name === 'farm' ? verdict(loads.p99 < TARGETS.baseInfoP99Ms) : '',
     ])
   }
   rows.push([
     `Farm service / bare throughput (median of ${shares.length} pairs of runs)`,
     `${percent(share)} (${percent(shares[0])}–${percent(shares.at(-1)!)})`,
     `≥ ${Math.round(TARGETS.throughputShare * 100)} %`,
-    verdict(share >= TARGETS.throughputShare && loads.farm.failures === 0),
+    verdict(share >= TARGETS.throughputShare && loads.failures === 0),
   ])
 
   if (instances) {

@@ -5,7 +5,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { DEMO_CUSTOMERS } from '../../server/src/db/seed.ts'
 import { findPostgres, INSTALL_HINT, startCluster } from '../pg-cluster.mjs'
-import { cliToken, postJson, startService, type Service } from './load.ts'
+import { cliToken, postJson, startFarm, type Service } from './load.ts'
 import { run } from './procs.ts'
 
 export interface InstancesLoad {
@@ -109,7 +109,7 @@ export async function measureInstances(
     return loadAll(urls, headers, seconds, connections)
   }
   const serve = async (env: NodeJS.ProcessEnv) => {
-    const service = await startService('npx', ['tsx', 'server/src/server.ts'], env)
+    const service = await startFarm(env)
     cleanup(() => service.stop())
     return service
   }

@@ -20,6 +20,14 @@ export async function startService(
   return { url, process: started, stop: () => stop(started.child) }
 }
 
+/**
+ * The farm service as `npm start` runs it: one node process with tsx's loader. Through npx and tsx's command line
+ * it answers slower and with a longer tail, so that is not what a user would meet.
+ */
+export function startFarm(env: NodeJS.ProcessEnv): Promise<Service> {
+  return startService(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], env)
+}
+
 export async function cliToken(env: NodeJS.ProcessEnv, mobile: string): Promise<string> {
   const out = await run('npx', ['tsx', 'server/src/cli.ts', 'token', mobile], env)
   const token = out.trim().split('\n').pop()?.trim()

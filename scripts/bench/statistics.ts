@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { openDatabase } from '../../server/src/db/database.ts'
 import { findPostgres, INSTALL_HINT, startCluster } from '../pg-cluster.mjs'
 import { createDatabase } from './instances.ts'
-import { cliToken, load, postJson, startService } from './load.ts'
+import { cliToken, load, postJson, startFarm } from './load.ts'
 import { BENCH_FARM_MOBILE, buildBenchFarm, type FarmSize } from './statistics-farm.ts'
 import { postgresReadings, sqliteReadings, type ReadingsWriter } from './statistics-readings.ts'
 
@@ -58,7 +58,7 @@ export interface StatisticsResult extends FarmSize {
 }
 
 async function measureEndpoints(env: NodeJS.ProcessEnv, log: (line: string) => void) {
-  const service = await startService('npx', ['tsx', 'server/src/server.ts'], env)
+  const service = await startFarm(env)
   try {
     const token = await cliToken(env, BENCH_FARM_MOBILE)
     const headers = { authorization: token, 'content-type': 'application/json' }

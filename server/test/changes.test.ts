@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterEach, describe, expect, test } from 'vitest'
-import { changeWatcher } from '../src/db/changes.ts'
+import { afterArrivals, changeWatcher } from '../src/db/changes.ts'
 import { openDatabase, sqliteOf, type Db } from '../src/db/database.ts'
 import { tempDir } from './helpers.ts'
 
@@ -86,5 +86,18 @@ describe('a watcher of a SQLite file', () => {
     other.exec("INSERT INTO notes VALUES ('a')")
     await nextTurn()
     expect(changed()).toBe(false)
+  })
+
+  test('work queued by arrivals runs after the turn, together, on one look that sees what was committed before', async () => {
+    const { db, changed, other } = watched()
+    changed()
+    await nextTurn()
+    other.exec("INSERT INTO notes VALUES ('a')")
+    const seen: boolean[] = []
+    afterArrivals(db, () => seen.push(changed()))
+    afterArrivals(db, () => seen.push(changed()))
+    expect(seen).toEqual([])
+    await nextTurn()
+    expect(seen).toEqual([true, false])
   })
 })

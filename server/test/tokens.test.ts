@@ -180,7 +180,8 @@ describe('token policy', () => {
       } finally {
         await other.destroy()
       }
-      expect(await baseInfo(t, token)).toMatchObject(expected)
+      // Calls that arrive together are judged together, on one look taken after both arrived.
+      expect(await Promise.all([baseInfo(t, token), baseInfo(t, token)])).toMatchObject([expected, expected])
     })
   })
 })

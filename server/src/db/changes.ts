@@ -108,3 +108,19 @@ export function changeWatcher(db: Db): (() => boolean) | undefined {
     return changed
   }
 }
+
+const arrived: Array<() => void> = []
+
+function runArrived(): void {
+  for (const work of arrived.splice(0)) work()
+}
+
+/**
+ * Runs `work` right after the loop's poll, together with the work of every request read in the same poll: one look
+ * at the commits, taken after each of them arrived, then serves them all, where a look per request cost a read
+ * of the index each. At once on other engines, which keep nothing to look for. `work` must not throw.
+ */
+export function afterArrivals(db: Db, work: () => void): void {
+  if (!sqliteOf(db)) work()
+  else if (arrived.push(work) === 1) setImmediate(runArrived)
+}

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerH
 import fp from 'fastify-plugin'
 import type { Customer } from '../../domain/customer.ts'
 import { refuse } from '../../lib/envelope.ts'
+import { afterArrivals } from '../../db/changes.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import { tokensRepository, type TokensRepository } from '../../repositories/tokens.ts'
 import { sessionsService, type SessionsService, type TokenCheck } from '../../services/sessions.ts'
@@ -57,10 +58,21 @@ export default fp<{ settings: Settings }>(
     app.addHook('onRoute', (route) => {
       const mode = route.config?.auth
       if (!mode) return
-      const check: preHandlerHookHandler = (request, reply, done) => {
-        const result = sessions.checkNow(request.headers.authorization)
+      const judge = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+        let result: TokenCheck | Promise<TokenCheck>
+        try {
+          result = sessions.checkNow(request.headers.authorization)
+        } catch (error) {
+          // Out of Fastify's hook runner, a throw would stop the other requests of the poll.
+          return done(error as Error)
+        }
         if (result instanceof Promise) result.then((now) => admit(mode, now, request, reply, done), done)
         else admit(mode, result, request, reply, done)
+      }
+      const check: preHandlerHookHandler = (request, reply, done) => {
+        if (!request.headers.authorization) return judge(request, reply, done)
+        // A token kept by this process is judged once every request of this poll has arrived: see afterArrivals.
+        afterArrivals(app.db, () => judge(request, reply, done))
       }
       route.preHandler = [check, ...[route.preHandler ?? []].flat()]
     })
