@@ -1,6 +1,7 @@
 // The signed-in getBaseInfo against a bare node:http server giving the same answer, each under the same load.
 import { cliToken, load, postJson, startService, type LoadResult, type Service } from './load.ts'
 import { cpuWhile } from './procs.ts'
+import { median } from './render.ts'
 
 export interface Measured extends LoadResult {
   /** How busy the server's thread was while the requests were sent, 0–1: near 1 when the load saturates it. */
@@ -29,8 +30,6 @@ export interface BaseInfoResult extends Round {
  * servers then meet the same moments, and the median of many pairs holds where a few long pairs did not.
  */
 const RUN_SECONDS = 2
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 async function measure(
   service: Service,

@@ -266,9 +266,11 @@ async function main(): Promise<void> {
       'is TaskDuration over the throttled scroll.',
     '',
     `Load: autocannon on ${LOAD_WORKERS} threads of this process sharing ${CONNECTIONS} connections, ` +
-      `${WARMUP_SECONDS} s warm-up then ${LOAD_SECONDS} s; getBaseInfo in ${LOAD_ROUNDS} pairs of runs, the farm ` +
-      'service then the bare server, the pair of median share shown; farm service with its default log level, ' +
-      `signed in as demo ${demo.mobile}, its kept tokens checked against the database's changes on every call. ` +
+      `${WARMUP_SECONDS} s warm-up then ${LOAD_SECONDS} s; getBaseInfo in ${loads.shares.length} pairs of ` +
+      `${loads.runSeconds} s runs taken in turn, the farm service then the bare server, the pair of median share ` +
+      'shown; farm service started as npm start starts it, with its default log level, on the service that served ' +
+      `the page loads, signed in as demo ${demo.mobile}, its kept tokens checked against the database's commits ` +
+      'by one look per poll of the event loop, taken after its calls arrived. ' +
       "A server thread's idle share is its main thread's CPU time against the time requests were sent: near " +
       '0 % when the load saturates it.',
     '',
