@@ -131,14 +131,14 @@ async function main(): Promise<void> {
     verdict(ticking.cpuMsPerSecond <= TARGETS.countdownCpuMs),
   ])
   rows.push([
-    'Same list scrolled 3 s at 4× CPU: frames dropped',
+    'Same list scrolled 3 s at 4× CPU, median of 3 scrolls: frames dropped',
     `${ticking.droppedFrames} of ${ticking.frames} / no timers ${still.droppedFrames} of ${still.frames}`,
     `≤ no timers + ${TARGETS.countdownDropped}`,
     verdict(ticking.droppedFrames <= still.droppedFrames + TARGETS.countdownDropped),
   ])
   const { list, plain } = livestock
   rows.push([
-    `Livestock list, ${DEVICES} loaded cards scrolled 3 s at 4× CPU: frames dropped`,
+    `Livestock list, ${DEVICES} loaded cards scrolled 3 s at 4× CPU, median of 3 scrolls: frames dropped`,
     `${list.droppedFrames} of ${list.frames} / plain list ${plain.droppedFrames} of ${plain.frames}`,
     `≤ plain + ${TARGETS.livestockDropped}`,
     verdict(list.droppedFrames <= plain.droppedFrames + TARGETS.livestockDropped),

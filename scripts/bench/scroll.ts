@@ -41,12 +41,20 @@ export async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0
 }
 
-/** Scrolls the page's top screen at `cpuRate`× CPU throttling. */
+/** One scroll's count swings with whatever else the machine does: the median of a few is the figure. */
+const SCROLLS = 3
+
+/** Scrolls the page's top screen at `cpuRate`× CPU throttling: the median scroll by frames dropped. */
 export async function scrollFigures(page: Page, cdp: CDPSession, cpuRate: number): Promise<ScrollFigures> {
   await cdp.send('Performance.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
-  const before = await taskSeconds(cdp)
-  const scrolled = (await page.evaluate(SCROLL_SCRIPT)) as { frames: number; dropped: number; ms: number }
-  const cpuMsPerSecond = ((await taskSeconds(cdp)) - before) * (1000 / scrolled.ms) * 1000
-  return { frames: scrolled.frames, droppedFrames: scrolled.dropped, cpuMsPerSecond }
+  const scrolls: ScrollFigures[] = []
+  for (let scroll = 0; scroll < SCROLLS; scroll++) {
+    const before = await taskSeconds(cdp)
+    const scrolled = (await page.evaluate(SCROLL_SCRIPT)) as { frames: number; dropped: number; ms: number }
+    const cpuMsPerSecond = ((await taskSeconds(cdp)) - before) * (1000 / scrolled.ms) * 1000
+    scrolls.push({ frames: scrolled.frames, droppedFrames: scrolled.dropped, cpuMsPerSecond })
+  }
+  scrolls.sort((a, b) => a.droppedFrames - b.droppedFrames)
+  return scrolls[Math.floor(SCROLLS / 2)]
 }
