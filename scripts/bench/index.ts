@@ -266,8 +266,8 @@ async function main(): Promise<void> {
       'is TaskDuration over the throttled scroll.',
     '',
     `Load: autocannon on ${LOAD_WORKERS} threads of this process sharing ${CONNECTIONS} connections, ` +
-      `${WARMUP_SECONDS} s warm-up then ${LOAD_SECONDS} s; getBaseInfo in ${loads.shares.length} pairs of ` +
-      `${loads.runSeconds} s runs taken in turn, the farm service then the bare server, the pair of median share ` +
+      `${WARMUP_SECONDS} s warm-up then ${LOAD_SECONDS} s; getBaseInfo in ${shares.length} pairs of ` +
+      `${runSeconds} s runs taken in turn, the farm service then the bare server, the pair of median share ` +
       'shown; farm service started as npm start starts it, with its default log level, on the service that served ' +
       `the page loads, signed in as demo ${demo.mobile}, its kept tokens checked against the database's commits ` +
       'by one look per poll of the event loop, taken after its calls arrived. ' +

@@ -77,7 +77,6 @@ async function signedIn(service: Service, env: NodeJS.ProcessEnv) {
   return { url, headers }
 }
 
-/** Null, with the reason logged, when PostgreSQL is not installed. */
 /** Makes the database `name` on the cluster at `clusterUrl` and answers its URL. */
 export async function createDatabase(clusterUrl: string, name: string): Promise<string> {
   const admin = new pg.Client({ connectionString: clusterUrl })
@@ -92,6 +91,7 @@ export async function createDatabase(clusterUrl: string, name: string): Promise<
   return url.toString()
 }
 
+/** Null, with the reason logged, when PostgreSQL is not installed. */
 export async function measureInstances(
   farmEnv: NodeJS.ProcessEnv,
   workDir: string,
