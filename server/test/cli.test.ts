@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
@@ -8,6 +9,7 @@ import {
   cliSettings,
   loadTestSettings,
   makeApp,
+  onPostgres,
   productionPay,
   T0,
   tempDir,
@@ -245,5 +247,40 @@ describe('farm CLI', () => {
     const unknown = await farm(settings, 'device', 'retire', '2999999999')
     expect(unknown).toMatchObject({ code: 1, out: '' })
     expect(unknown.err).toContain('no device in service with that number')
+  })
+})
+
+/** Another process that writes to the SQLite file and keeps its write lock for `ms`. */
+async function otherWriter(file: string, ms: number) {
+  const script = `
+    const db = new (require('better-sqlite3'))(${JSON.stringify(file)})
+    db.exec('BEGIN IMMEDIATE')
+    db.exec('UPDATE orders SET remark = remark')
+    console.log('locked')
+    setTimeout(() => db.exec('COMMIT'), ${ms})`
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const done = new Promise((resolve) => child.once('exit', resolve))
+  await new Promise((resolve) => child.stdout.once('data', resolve))
+  return { done }
+}
+
+describe.skipIf(onPostgres)('order refund beside another writer', () => {
+  test.each([
+    ['waits for a short write and refunds', 300, 0, /: refund RF\d{20} ¥39.9 SUCCESS$/],
+    ['past the busy timeout says so and records nothing', 6500, 1, /数据库正忙/],
+  ])('%s', async (_name, holdMs, code, message) => {
+    const settings = await fileSettings({ FARM_AUTO_SHIP_SECONDS: '0' })
+    const { t, token, packages } = await buyer({ settings })
+    const { id, orderNo } = await paidOrder(t, token, orderBody(packages[0]!, [1, 2]))
+    await t.app.fulfilment.confirm(orderNo)
+    await t.app.fulfilment.ship(orderNo, 'SF1234567890')
+    const tag = packages[0]!.goodsList[1]!.id
+    const writer = await otherWriter(settings.databasePath, holdMs)
+    const result = await farm(settings, 'order', 'refund', orderNo, 'PART_REFUND', `${tag}=1`)
+    await writer.done
+    expect(result.code).toBe(code)
+    expect(code === 0 ? result.out : result.err).toMatch(message)
+    const recorded = await t.app.refundsRepository.ofOrder(id)
+    expect(recorded.map((r) => r.status)).toEqual(code === 0 ? ['SUCCESS'] : [])
   })
 })

@@ -4,6 +4,7 @@ import { demoKeys, merchantKeysFromFiles } from '../adapters/pay/keys.ts'
 import { sandboxGateway } from '../adapters/pay/sandbox.ts'
 import { wechatGateway } from '../adapters/pay/wechat.ts'
 import type { Db } from '../db/database.ts'
+import { isBusy } from '../db/engine.ts'
 import { DEVICE_TYPES } from '../domain/goods.ts'
 import { toYuan } from '../domain/money.ts'
 import { HOLD_STATUSES, type HoldStatus, type Order } from '../domain/order.ts'
@@ -190,6 +191,11 @@ export async function orderCommand(ctx: OrderCommandContext, [sub, no, ...args]:
     }
   } catch (error) {
     if (error instanceof Refusal) fail(`${no ?? ''}: ${error.message}`)
+    if (isBusy(error)) {
+      fail(
+        `${no ?? ''}: 数据库正忙（另一程序正在写入），本次未作更改，请稍后重试 / database busy, nothing written`,
+      )
+    }
     throw error
   }
 }

@@ -1,7 +1,18 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+  type SqliteDatabase,
+} from 'kysely'
 import pg from 'pg'
 import { migrationProvider } from './migrations/index.ts'
 import type { Database } from './schema.ts'
@@ -61,7 +72,9 @@ export function openDatabase(location: string, { create }: { create: boolean }):
   sqlite.pragma('foreign_keys = ON')
   // The CLI and the service may hold the same file at once.
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) })
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: reusingStatements(sqlite) }),
+  })
   connections.set(db, sqlite)
   return db
 }
@@ -87,6 +100,28 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   return {
     close: () => void sqlite.close(),
     prepare: (sql) => statementOf(sqlite, sql),
+  }
+}
+
+/**
+ * A deferred transaction that reads and then writes cannot wait for another process's write: SQLite answers
+ * SQLITE_BUSY at once when its snapshot is stale (https://www.sqlite.org/lang_transaction.html). Taking the write
+ * lock at BEGIN waits out the busy timeout instead. One connection runs one transaction at a time anyway.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
   }
 }
 

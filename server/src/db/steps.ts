@@ -45,12 +45,14 @@ export async function inTransaction<T>(db: Db, steps: () => Steps<T>): Promise<T
   const sqlite = sqliteOf(db)
   // A Kysely transaction that holds the connection keeps it: the work then waits its turn behind it.
   if (sqlite && !sqlite.inTransaction) {
-    return sqlite.transaction(() => {
-      const work = steps()
-      let step = work.next()
-      while (!step.done) step = work.next(runDirect(sqlite, step.value))
-      return step.value
-    })()
+    return sqlite
+      .transaction(() => {
+        const work = steps()
+        let step = work.next()
+        while (!step.done) step = work.next(runDirect(sqlite, step.value))
+        return step.value
+      })
+      .immediate()
   }
   return db.transaction().execute((trx) => runIn(trx, steps()))
 }
