@@ -25,16 +25,16 @@ export interface PagedListOptions<Row, Entry> {
 export function usePagedList<Row, Entry = Row>(options: PagedListOptions<Row, Entry>) {
   const entries = shallowRef<Entry[]>([])
   const total = ref(0)
+  const loading = ref(false)
   let nextPage = 1
   let generation = 0
-  let loading = false
 
   async function load() {
     const mine = generation
-    loading = true
+    loading.value = true
     const answer = await options.fetch({ pageNum: nextPage, pageSize: options.pageSize })
     if (mine !== generation) return
-    loading = false
+    loading.value = false
     options.settled?.()
     if (!answer) return
     entries.value = [...entries.value, ...(answer.data ?? []).map(options.toEntry)]
@@ -51,9 +51,9 @@ export function usePagedList<Row, Entry = Row>(options: PagedListOptions<Row, En
   }
 
   function more() {
-    if (loading || entries.value.length >= total.value) return
+    if (loading.value || entries.value.length >= total.value) return
     return load()
   }
 
-  return { entries, reset, more }
+  return { entries, total, loading, reset, more }
 }

@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { tryPost } from '@/axios'
+import { usePagedList } from '@/composables/pagedList'
 import type { DeviceRow, OrderDetail } from '@/axios/types'
 import { onLoad, usePlatform } from '@/platform'
 import { ORDER_COURSE_ROUTE, ORDER_INSTALL_ROUTE } from '@/routes'
@@ -12,31 +13,22 @@ export function useDevice() {
   const { stack } = usePlatform()
   let orderId = ''
   const detail = shallowRef<OrderDetail>()
-  const unconnected = shallowRef<DeviceRow[]>([])
-  const connected = shallowRef<DeviceRow[]>([])
-  const total = ref(0)
-  let pageNum = 0
-  const loadingPage = ref(false)
+  // Pages count from 1, as the livestock list asks the same endpoint: the service reads 0 as 1 too.
+  const devices = usePagedList<DeviceRow>({
+    pageSize: PAGE_SIZE,
+    fetch: (page) =>
+      tryPost<DeviceRow[]>({
+        url: '/customer/device/page',
+        params: { ...page, associatedOrderNo: detail.value?.orderNo },
+      }),
+    toEntry: (row) => row,
+  })
+  const split = computed(() => splitByConnection(devices.entries.value))
   const unconnectedCount = ref<number>()
   const hintShown = ref(false)
 
-  const loadedCount = computed(() => unconnected.value.length + connected.value.length)
-  const hasMore = computed(() => loadedCount.value < total.value)
+  const hasMore = computed(() => devices.entries.value.length < devices.total.value)
   const awaitingDevices = computed(() => (unconnectedCount.value ?? 0) > 0)
-
-  async function loadPage(orderNo: string) {
-    loadingPage.value = true
-    const answer = await tryPost<DeviceRow[]>({
-      url: '/customer/device/page',
-      params: { pageSize: PAGE_SIZE, pageNum, associatedOrderNo: orderNo },
-    })
-    loadingPage.value = false
-    if (!answer) return
-    const rows = splitByConnection(Array.isArray(answer.data) ? answer.data : [])
-    unconnected.value = [...unconnected.value, ...rows.unconnected]
-    connected.value = [...connected.value, ...rows.connected]
-    total.value = countOf(answer.total)
-  }
 
   async function loadCount(orderNo: string) {
     const answer = await tryPost<number | string>({
@@ -50,7 +42,7 @@ export function useDevice() {
     const answer = await tryPost<OrderDetail>({ url: '/order/detail', params: { id: orderId } })
     if (!answer?.data) return
     detail.value = answer.data
-    void loadPage(answer.data.orderNo)
+    void devices.reset()
     void loadCount(answer.data.orderNo)
   }
 
@@ -65,24 +57,17 @@ export function useDevice() {
     void loadHint()
   })
 
-  function loadMore() {
-    const orderNo = detail.value?.orderNo
-    if (orderNo === undefined || loadingPage.value) return
-    pageNum += 1
-    void loadPage(orderNo)
-  }
-
   return {
     detail,
-    unconnected,
-    connected,
-    total,
+    unconnected: computed(() => split.value.unconnected),
+    connected: computed(() => split.value.connected),
+    total: devices.total,
     unconnectedCount,
     awaitingDevices,
     hasMore,
-    loadingPage,
+    loadingPage: devices.loading,
     hintShown,
-    loadMore,
+    loadMore: () => void devices.more(),
     openCourse: () => stack.push(ORDER_COURSE_ROUTE),
     openInstall: () => stack.push(`${ORDER_INSTALL_ROUTE}?id=${orderId}`),
   }

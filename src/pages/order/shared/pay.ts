@@ -1,9 +1,7 @@
 import { ref } from 'vue'
-import { codeIs, tryPost } from '@/axios'
-import type { PayParams } from '@/axios/types'
+import { payParams } from '@/axios/payment'
 import { useWxpay } from '@/mixins/wxpay'
 import { usePlatform } from '@/platform'
-import { payRequest } from '@/pages/purchase/notarizeOrder/notarizeOrder'
 
 /** "去支付" of an existing order, guarded by the screen's paying flag; `onSuccess` runs once it is paid. */
 export function useOrderPay(onSuccess: () => void) {
@@ -16,12 +14,12 @@ export function useOrderPay(onSuccess: () => void) {
       return
     }
     isPay.value = true
-    const answer = await tryPost<PayParams>(payRequest(orderId))
-    if (!answer || !codeIs(answer.code, 200) || !answer.data) {
+    const params = await payParams(orderId)
+    if (!params) {
       isPay.value = false
       return
     }
-    await wxpay(answer.data)
+    await wxpay(params)
   }
 
   return { pay }

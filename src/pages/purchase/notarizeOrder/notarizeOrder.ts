@@ -1,16 +1,11 @@
 import { reactive, ref } from 'vue'
 import { codeIs, tryPost } from '@/axios'
-import type { DeliveryType, OrderParams, PayParams } from '@/axios/types'
+import { payParams } from '@/axios/payment'
+import type { DeliveryType, OrderParams } from '@/axios/types'
 import { useWxpay } from '@/mixins/wxpay'
 import { onLoad, usePlatform } from '@/platform'
 import { recompute } from '../shared/amounts'
 import { consigneeInfo, emptyForm, missingConsignee, restoreConsignee } from './consignee'
-
-/** The payment request of one order, as the order screens send it. */
-export const payRequest = (orderId: unknown) => ({
-  url: `/order/pay?orderId=${orderId}&isApp=true`,
-  params: {},
-})
 
 /** Order confirmation: the consignee, the order as the mall prepared it (editable), and "付款". */
 export function useNotarizeOrder() {
@@ -78,12 +73,12 @@ export function useNotarizeOrder() {
       isPay.value = false
       return
     }
-    const answer = await tryPost<PayParams>(payRequest(created.data))
-    if (!answer || !codeIs(answer.code, 200) || !answer.data) {
+    const payment = await payParams(created.data)
+    if (!payment) {
       isPay.value = false
       return
     }
-    await wxpay(answer.data)
+    await wxpay(payment)
   }
 
   return { params, form, editing, picking, isPay, setQuantity, setDelivery, confirmArea, pay }

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import type { OrderDetail } from '@/axios/types'
 import { config } from '@/config'
 import type { PaymentOutcome } from '@/platform'
@@ -31,23 +31,26 @@ const DETAIL: OrderDetail = {
   logisticsNo: 'SF1234567890',
 }
 
-async function openDetail(detail: unknown = DETAIL) {
+const PAY_PARAMS = {
+  appId: 'wx',
+  timeStamp: '1',
+  nonceStr: 'n',
+  packageValue: 'prepay_id=p',
+  signType: 'RSA',
+  paySign: 's',
+}
+
+async function openDetail(detail: unknown = DETAIL, below?: string) {
   app = createTestApp({ store: { env: 'app', token: 'tok-1' } })
   app.server.on('/order/page', () => ok([], { total: 0 }))
   app.server.on('/order/detail', () =>
     detail instanceof Object && 'success' in detail ? detail : ok(detail),
   )
-  app.server.on('/order/pay?orderId=9&isApp=true', () =>
-    ok({
-      appId: 'wx',
-      timeStamp: '1',
-      nonceStr: 'n',
-      packageValue: 'prepay_id=p',
-      signType: 'RSA',
-      paySign: 's',
-    }),
-  )
-  await app.open('/pages/order/index?type=0')
+  app.server.on('/order/pay?orderId=9&isApp=true', () => ok(PAY_PARAMS))
+  if (below) {
+    await app.open(below)
+    app.stack.push('/pages/order/index?type=0')
+  } else await app.open('/pages/order/index?type=0')
   app.stack.push('/pages/order/detail?id=9')
   await settle()
 }
@@ -143,6 +146,32 @@ describe('paying', () => {
     await tap('去支付')
     expect(app.ui.toasts).toEqual([{ message: '支付中，请勿重复提交' }])
     expect(app.server.sent('/order/pay?orderId=9&isApp=true')).toHaveLength(1)
+  })
+
+  test('payment parameters that arrive after the farmer went back open no cashier over the list', async () => {
+    await openDetail({ ...DETAIL, status: 'UNPAID' })
+    const parameters = held()
+    app.server.on('/order/pay?orderId=9&isApp=true', () => parameters.reply)
+    await tap('去支付')
+    app.stack.back()
+    await settle()
+    await parameters.release(ok(PAY_PARAMS))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(app.payments.requests).toEqual([])
+    expect(app.stack.urls).toEqual(['/pages/order/index?type=0'])
+  })
+
+  test('a payment that ends after its detail closed leaves the list open', async () => {
+    await openDetail({ ...DETAIL, status: 'UNPAID' }, '/pages/order/course')
+    const paid = held<PaymentOutcome>()
+    app.payments.answer = () => paid.reply
+    await tap('去支付')
+    app.stack.back()
+    await settle()
+    await paid.release({ kind: 'result', message: 'chooseWXPay:ok' })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(app.stack.urls).toEqual(['/pages/order/course', '/pages/order/index?type=0'])
+    expect(app.ui.toasts).toEqual([])
   })
 })
 

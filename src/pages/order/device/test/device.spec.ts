@@ -35,7 +35,7 @@ describe('device connection', () => {
     expect(sentBodies(app, '/order/detail')).toEqual([{ id: '7' }])
     await detail.release(ok(ORDER))
     expect(sentBodies(app, '/customer/device/page')).toEqual([
-      { pageSize: 10, pageNum: 0, associatedOrderNo: ORDER.orderNo },
+      { pageSize: 10, pageNum: 1, associatedOrderNo: ORDER.orderNo },
     ])
     expect(sentBodies(app, '/customer/device/unconnected')).toEqual([{ orderNo: ORDER.orderNo }])
     expect(paths(app).slice(2).sort()).toEqual(['/customer/device/page', '/customer/device/unconnected'])
@@ -54,27 +54,29 @@ describe('device connection', () => {
     expect(pictures).toEqual([`${config.fileBase}goods/host.png`, `${config.fileBase}goods/eartag.png`])
   })
 
-  test('25 devices over three pages: unconnected ones stay on top, "加载更多" until all are loaded', async () => {
+  test('25 devices over three pages: each once, unconnected ones on top, "加载更多" until all are loaded', async () => {
     const app = await openDevices()
     const unconnected = TWENTY_FIVE.filter((row) => !row.logTime)
     const connected = TWENTY_FIVE.filter((row) => row.logTime)
     expect(head()).toEqual(['未连接: 3', '共有: 25'])
-    expect(ids()).toEqual(['EB0004', ...idsOf(pageOf(TWENTY_FIVE, 0).filter((row) => row.logTime))])
+    expect(ids()).toEqual(['EB0004', ...idsOf(pageOf(TWENTY_FIVE, 1).filter((row) => row.logTime))])
     expect(table()[0]).toEqual(['EB0004', '耳标', '-', '-', '未连接'])
     expect(table()[1]).toEqual(['EB0001', '耳标', '3.1', '21', '已连接'])
     expect(footer()).toBe('加载更多')
 
     await tap('加载更多')
     expect(ids().slice(0, 2)).toEqual(['EB0004', 'EB0013'])
+    expect(new Set(ids()).size).toBe(20)
     expect(ids()).toHaveLength(20)
     expect(footer()).toBe('加载更多')
 
     await tap('加载更多')
     expect(ids()).toEqual([...idsOf(unconnected), ...idsOf(connected)])
+    expect(new Set(ids()).size).toBe(25)
     expect(footer()).toBe('加载完成')
     expect(
       sentBodies(app, '/customer/device/page').map((body) => (body as { pageNum: number }).pageNum),
-    ).toEqual([0, 1, 2])
+    ).toEqual([1, 2, 3])
   })
 
   test.each([
@@ -108,17 +110,18 @@ describe('device connection', () => {
     expect(topScreen().querySelectorAll('.install-goods__line')).toHaveLength(0)
   })
 
-  test('a failed page adds nothing; the next "加载更多" asks for the page after it', async () => {
+  test('a failed page adds nothing; the next "加载更多" asks for it again, so no device is skipped', async () => {
+    let failures = 1
     const app = await openDevices({
-      page: ({ pageNum }) => (pageNum === 1 ? refusal(500, '查询失败') : undefined),
+      page: ({ pageNum }) => (pageNum === 2 && failures-- > 0 ? refusal(500, '查询失败') : undefined),
     })
     await tap('加载更多')
     expect(ids()).toHaveLength(10)
     await tap('加载更多')
-    expect(ids()).toHaveLength(15)
+    expect(ids()).toHaveLength(20)
     expect(
       sentBodies(app, '/customer/device/page').map((body) => (body as { pageNum: number }).pageNum),
-    ).toEqual([0, 1, 2])
+    ).toEqual([1, 2, 2])
   })
 
   test('"上传设备照" opens the installation of the order whatever its devices, and showing again loads nothing', async () => {

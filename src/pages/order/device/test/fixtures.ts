@@ -27,7 +27,11 @@ export const TWENTY_FIVE = Array.from({ length: 25 }, (_, at) =>
   device(at + 1, ![4, 13, 25].includes(at + 1)),
 )
 
-export const pageOf = (rows: DeviceRow[], pageNum: number) => rows.slice(pageNum * 10, pageNum * 10 + 10)
+/** Page `pageNum` of ten as the farm service reads it: pages count from 1, and 0 reads as 1. */
+export function pageOf(rows: DeviceRow[], pageNum: number) {
+  const from = (Math.max(1, pageNum) - 1) * 10
+  return rows.slice(from, from + 10)
+}
 
 export interface DeviceAnswers {
   detail?: () => unknown

@@ -1,9 +1,9 @@
 import { expect, test, vi } from 'vitest'
 import type { PaymentOutcome } from '@/platform'
-import { settle, type TestApp } from '@/test/app'
+import { ok, settle, type TestApp } from '@/test/app'
 import { fakeTimers, held, tap } from '@/test/form'
 import { openConfirmation } from './confirm'
-import { CONSIGNEE } from './fixtures'
+import { CONSIGNEE, PAY_PARAMS } from './fixtures'
 
 let app: TestApp
 fakeTimers()
@@ -73,4 +73,17 @@ test('leaving before the delay ends goes back only once', async () => {
   app.stack.push('/pages/order/index?type=1')
   await vi.advanceTimersByTimeAsync(2000)
   expect(app.stack.urls).toEqual(['/pages/purchase/index', '/pages/order/index?type=1'])
+})
+
+test('payment parameters that arrive after the farmer left open no cashier over the mall', async () => {
+  app = await openConfirmation({ consigneeInfo: CONSIGNEE })
+  const parameters = held()
+  app.server.on('/order/pay?orderId=501&isApp=true', () => parameters.reply)
+  await tap('付款')
+  app.stack.back()
+  await settle()
+  await parameters.release(ok(PAY_PARAMS))
+  await vi.advanceTimersByTimeAsync(3000)
+  expect(app.payments.requests).toEqual([])
+  expect(app.stack.urls).toEqual(['/pages/purchase/index'])
 })
