@@ -12,9 +12,9 @@ import { login, type TestApp } from './helpers.ts'
 import { buyer, counts, createOrder, orderBody, orderNoOf, paidOrder } from './mall-helpers.ts'
 
 /** A shipped order of one host (1280), two ear tags (39.9 each), freight 20 and installation 300: 1679.8 paid. */
-async function shipped() {
+async function shipped(tags = 2) {
   const b = await buyer({ env: { FARM_AUTO_SHIP_SECONDS: '0' } })
-  const { id, orderNo } = await paidOrder(b.t, b.token, orderBody(b.packages[0]!, [1, 2]))
+  const { id, orderNo } = await paidOrder(b.t, b.token, orderBody(b.packages[0]!, [1, tags]))
   await b.t.app.fulfilment.confirm(orderNo)
   await b.t.app.fulfilment.ship(orderNo, 'SF1234567890')
   const order = (await b.t.app.ordersRepository.findById(id))!
@@ -59,6 +59,19 @@ describe('refund amounts', () => {
     ])
     expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected'])
     expect(await sandboxRefunded(t, orderNo)).toBe(167980)
+  })
+
+  test('three refunds of the one ear tag asked at once refund it once', async () => {
+    const { t, id, orderNo, tag } = await shipped(1)
+    const outcomes = await Promise.allSettled(
+      [1, 2, 3].map(() => refund(t, orderNo, 'PART_REFUND', [[tag, 1]])),
+    )
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected', 'rejected'])
+    for (const outcome of outcomes) {
+      if (outcome.status === 'rejected') expect(String(outcome.reason)).toContain('可退 0')
+    }
+    expect((await t.app.refundsRepository.ofOrder(id)).map((r) => r.amountFen)).toEqual([3990])
+    expect(await sandboxRefunded(t, orderNo)).toBe(3990)
   })
 
   test.each<[string, RefundType, Array<['host' | 'tag' | 'none', number]>, string]>([

@@ -193,7 +193,7 @@ export async function orderCommand(ctx: OrderCommandContext, [sub, no, ...args]:
     if (error instanceof Refusal) fail(`${no ?? ''}: ${error.message}`)
     if (isBusy(error)) {
       fail(
-        `${no ?? ''}: 数据库正忙（另一程序正在写入），本次未作更改，请稍后重试 / database busy, nothing written`,
+        `${no ?? ''}: 数据库正忙（另一程序正在写入），请稍后重试；用 order show 查看结果 / database busy, try again`,
       )
     }
     throw error

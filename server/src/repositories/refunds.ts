@@ -1,9 +1,12 @@
+import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { isPostgres, isUniqueViolation } from '../db/engine.ts'
+import { newRowId } from '../db/row-ids.ts'
+import type { Database } from '../db/schema.ts'
 import type { OrderMove } from '../domain/order.ts'
 import type { Refund, RefundLine, RefundStatus, RefundType } from '../domain/refund.ts'
+import { NumberTaken } from '../lib/order-numbers.ts'
 import { moveOrder, OrderMoveConflict, recordMove } from './order-moves.ts'
-import { isPostgres } from '../db/engine.ts'
-import { newRowId } from '../db/row-ids.ts'
 
 export interface NewRefund {
   refundNo: string
@@ -20,9 +23,12 @@ export interface NewRefund {
 // Refunds that hold money back from a later one: settled and still with the gateway.
 const RESERVING: RefundStatus[] = ['PROCESSING', 'SUCCESS']
 
+/** The refund a caller decides on from the order's refunds that hold money, with the order's move to record. */
+export type RefundDecision = (earlier: Refund[]) => { refund: NewRefund; move: OrderMove }
+
 export function refundsRepository(db: Db) {
-  function refundQuery() {
-    return db
+  function refundQuery(on: Kysely<Database> = db) {
+    return on
       .selectFrom('refunds as r')
       .innerJoin('orders as o', 'o.id', 'r.order_id')
       .selectAll('r')
@@ -30,9 +36,9 @@ export function refundsRepository(db: Db) {
   }
   type Row = Awaited<ReturnType<ReturnType<typeof refundQuery>['execute']>>[number]
 
-  async function withLines(rows: Row[]): Promise<Refund[]> {
+  async function withLines(rows: Row[], on: Kysely<Database> = db): Promise<Refund[]> {
     if (rows.length === 0) return []
-    const lines = await db
+    const lines = await on
       .selectFrom('refund_lines as rl')
       .innerJoin('order_lines as ol', 'ol.id', 'rl.order_line_id')
       .select([
@@ -79,56 +85,64 @@ export function refundsRepository(db: Db) {
     }))
   }
 
+  async function insertRefund(trx: Kysely<Database>, refund: NewRefund): Promise<number> {
+    const { id } = await trx
+      .insertInto('refunds')
+      .values({
+        id: newRowId(),
+        refund_no: refund.refundNo,
+        order_id: refund.orderId,
+        customer_id: refund.customerId,
+        type: refund.type,
+        amount_fen: refund.amountFen,
+        freight_fen: refund.freightFen,
+        installation_fen: refund.installationFen,
+        status: 'PROCESSING',
+        created_at: refund.createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (refund.lines.length > 0) {
+      await trx
+        .insertInto('refund_lines')
+        .values(
+          refund.lines.map((line) => ({
+            refund_id: id,
+            order_line_id: line.orderLineId,
+            quantity: line.quantity,
+          })),
+        )
+        .execute()
+    }
+    return id
+  }
+
   return {
     /**
-     * Records a refund before the gateway is asked, so that its amount is reserved even if the call never
-     * answers; null, recording nothing, when the order's refunds would pass `limitFen`.
+     * Records a refund before the gateway is asked, so that its amount and counts are reserved even if the call
+     * never answers. `decide` sees the order's refunds that hold money and may refuse by throwing; refunds of one
+     * order are decided one at a time, so each sees what the others took.
      */
-    async create(refund: NewRefund, move: OrderMove, limitFen: number): Promise<number | null> {
-      return db.transaction().execute(async (trx) => {
-        // PostgreSQL runs transactions side by side: refunds of one order wait here, so that each sees the
-        // amounts the others reserved. SQLite runs one transaction at a time.
-        if (isPostgres(trx)) {
-          await trx.selectFrom('orders').select('id').where('id', '=', refund.orderId).forUpdate().execute()
-        }
-        const reserved = await trx
-          .selectFrom('refunds')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('fen'))
-          .where('order_id', '=', refund.orderId)
-          .where('status', 'in', RESERVING)
-          .executeTakeFirst()
-        if (Number(reserved?.fen ?? 0) + refund.amountFen > limitFen) return null
-        const { id } = await trx
-          .insertInto('refunds')
-          .values({
-            id: newRowId(),
-            refund_no: refund.refundNo,
-            order_id: refund.orderId,
-            customer_id: refund.customerId,
-            type: refund.type,
-            amount_fen: refund.amountFen,
-            freight_fen: refund.freightFen,
-            installation_fen: refund.installationFen,
-            status: 'PROCESSING',
-            created_at: refund.createdAt,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        if (refund.lines.length > 0) {
-          await trx
-            .insertInto('refund_lines')
-            .values(
-              refund.lines.map((line) => ({
-                refund_id: id,
-                order_line_id: line.orderLineId,
-                quantity: line.quantity,
-              })),
-            )
+    async create(orderId: number, decide: RefundDecision): Promise<{ id: number; refund: NewRefund }> {
+      try {
+        return await db.transaction().execute(async (trx) => {
+          // SQLite's write transactions already run one at a time (they begin immediate); PostgreSQL's wait here.
+          if (isPostgres(trx)) {
+            await trx.selectFrom('orders').select('id').where('id', '=', orderId).forUpdate().execute()
+          }
+          const rows = await refundQuery(trx)
+            .where('r.order_id', '=', orderId)
+            .where('r.status', 'in', RESERVING)
+            .orderBy('r.id')
             .execute()
-        }
-        await recordMove(trx, refund.orderId, move, refund.createdAt)
-        return id
-      })
+          const { refund, move } = decide(await withLines(rows, trx))
+          const id = await insertRefund(trx, refund)
+          await recordMove(trx, orderId, move, refund.createdAt)
+          return { id, refund }
+        })
+      } catch (error) {
+        throw isUniqueViolation(error) ? new NumberTaken() : error
+      }
     },
 
     /** Settles a refund with the gateway's word; a successful refund may cancel its order in the same step. */

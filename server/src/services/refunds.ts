@@ -4,13 +4,14 @@ import type { Customer } from '../domain/customer.ts'
 import { toYuan } from '../domain/money.ts'
 import { AWAITING_SHIPMENT, type Order, type OrderActor } from '../domain/order.ts'
 import { refundsAll, type RefundType } from '../domain/refund.ts'
-import { newRefundNo } from '../lib/order-numbers.ts'
+import { newRefundNo, withFreshNumber } from '../lib/order-numbers.ts'
 import { Refusal } from '../lib/refusal.ts'
 import type { OrdersRepository } from '../repositories/orders.ts'
 import type { RefundsRepository } from '../repositories/refunds.ts'
 import type { Clock } from './clock.ts'
-import { chosenLines, mustFind } from './order-rules.ts'
+import { mustFind } from './order-rules.ts'
 import { paidFen, refundDetail, refundRow } from './order-views.ts'
+import { planRefund, refundablePaid } from './refund-plans.ts'
 
 export interface RefundsDeps {
   orders: OrdersRepository
@@ -61,8 +62,58 @@ export async function refundNotice(
   return 'refund'
 }
 
+interface Reserved {
+  id: number
+  refundNo: string
+  amountFen: number
+}
+
 export function refundsService(deps: RefundsDeps) {
   const { orders, refunds, now } = deps
+
+  /** Decides and records the refund in one step, so that refunds of one order at once each see the others. */
+  function reserve(
+    order: Order,
+    paid: number,
+    type: RefundType,
+    counts: ReadonlyMap<number, number>,
+    actor: OrderActor,
+  ) {
+    return withFreshNumber(async (): Promise<Reserved> => {
+      const { id, refund } = await refunds.create(order.id, (earlier) => {
+        const plan = planRefund(order, paid, earlier, type, counts)
+        const at = now()
+        const refundNo = newRefundNo(at)
+        const note = `${refundNo} ${type} ${toYuan(plan.amountFen)}`
+        return {
+          refund: { refundNo, orderId: order.id, customerId: order.customerId, type, ...plan, createdAt: at },
+          move: { event: 'refunded', from: order.status, to: order.status, actor, note },
+        }
+      })
+      return { id, refundNo: refund.refundNo, amountFen: refund.amountFen }
+    })
+  }
+
+  /** The gateway's answer; a refusal marks the refund failed, so that it reserves nothing. */
+  async function askGateway(order: Order, paid: number, type: RefundType, reserved: Reserved) {
+    try {
+      return await deps.gateway.refund({
+        orderNo: order.orderNo,
+        refundNo: reserved.refundNo,
+        amountFen: reserved.amountFen,
+        paidFen: paid,
+        reason: TYPE_TEXT[type],
+      })
+    } catch (error) {
+      const { refundNo } = reserved
+      deps.log.error(
+        { err: error, orderNo: order.orderNo, refundNo },
+        'refund refused by the payment gateway',
+      )
+      await refunds.settle(reserved.id, { status: 'FAILED', failure: (error as Error).message }, now())
+      throw new Refusal(`支付服务未受理退款：${(error as Error).message}`, 502)
+    }
+  }
 
   return {
     /**
@@ -76,97 +127,36 @@ export function refundsService(deps: RefundsDeps) {
       actor: OrderActor = 'operator',
     ) {
       const order = mustFind(await orders.findByOrderNo(orderNo))
-      if (order.status === 'UNPAID') throw new Refusal('订单尚未支付，不能退款')
-      const paid = paidFen(order)
-      if (paid === 0) throw new Refusal('该订单没有支付金额，不能退款')
-      const returning = type === 'ALL_REFUND_RETURN' || type === 'PART_REFUND_RETURN'
-      if (returning && order.shippedAt === null) throw new Refusal('订单尚未发货，不能退货退款；请用退款')
-
-      const earlier = (await refunds.ofOrder(order.id)).filter((r) => r.status !== 'FAILED')
-      const left = paid - earlier.reduce((sum, r) => sum + r.amountFen, 0)
-      if (left <= 0) throw new Refusal('该订单已全额退款')
-      const refunded = new Map<number, number>()
-      for (const line of earlier.flatMap((r) => r.lines)) {
-        refunded.set(line.orderLineId, (refunded.get(line.orderLineId) ?? 0) + line.quantity)
-      }
-      const leftOf = (lineId: number, quantity: number) => quantity - (refunded.get(lineId) ?? 0)
-
-      let lines: Array<{ orderLineId: number; quantity: number }>
-      let amountFen: number
-      let freightFen = 0
-      let installationFen = 0
-      if (refundsAll(type)) {
-        if (counts.size > 0) throw new Refusal('全部退款不需指定商品')
-        lines = order.lines
-          .map((line) => ({ orderLineId: line.id, quantity: leftOf(line.id, line.quantity) }))
-          .filter((line) => line.quantity > 0)
-        amountFen = left
-        freightFen = order.freightFen - earlier.reduce((sum, r) => sum + r.freightFen, 0)
-        installationFen = order.installationFen - earlier.reduce((sum, r) => sum + r.installationFen, 0)
-      } else {
-        if (counts.size === 0) throw new Refusal('部分退款须指定商品和数量（商品编号=数量）')
-        const chosen = chosenLines(order, counts)
-        for (const { line, count } of chosen) {
-          const most = leftOf(line.id, line.quantity)
-          if (count > most) throw new Refusal(`退款数量超出可退数量（${line.name} 可退 ${most}）`)
-        }
-        lines = chosen.map(({ line, count }) => ({ orderLineId: line.id, quantity: count }))
-        amountFen = chosen.reduce((sum, { line, count }) => sum + line.priceFen * count, 0)
-        if (amountFen > left) {
-          throw new Refusal(`退款金额超出可退金额（可退 ${toYuan(left)} 元，本次 ${toYuan(amountFen)} 元）`)
-        }
-      }
-
-      const at = now()
-      const refundNo = newRefundNo(at)
-      const note = `${refundNo} ${type} ${toYuan(amountFen)}`
-      const id = await refunds.create(
-        {
-          refundNo,
-          orderId: order.id,
-          customerId: order.customerId,
-          type,
-          amountFen,
-          freightFen,
-          installationFen,
-          lines,
-          createdAt: at,
-        },
-        { event: 'refunded', from: order.status, to: order.status, actor, note },
-        paid,
-      )
-      if (id === null) throw new Refusal('退款金额超出可退金额，请重新查看订单')
-
-      let answer
-      try {
-        answer = await deps.gateway.refund({
-          orderNo: order.orderNo,
-          refundNo,
-          amountFen,
-          paidFen: paid,
-          reason: TYPE_TEXT[type],
-        })
-      } catch (error) {
-        deps.log.error({ err: error, orderNo, refundNo }, 'refund refused by the payment gateway')
-        await refunds.settle(id, { status: 'FAILED', failure: (error as Error).message }, now())
-        throw new Refusal(`支付服务未受理退款：${(error as Error).message}`, 502)
-      }
+      const paid = refundablePaid(order, type)
+      const reserved = await reserve(order, paid, type, counts, actor)
+      const answer = await askGateway(order, paid, type, reserved)
       // Everything back before shipping: the order will not ship.
       const cancel =
         answer.status !== 'FAILED' && refundsAll(type) && AWAITING_SHIPMENT.includes(order.status)
           ? {
               orderId: order.id,
-              move: { event: 'cancelled', from: order.status, to: 'CANCEL', actor, note: refundNo } as const,
+              move: {
+                event: 'cancelled',
+                from: order.status,
+                to: 'CANCEL',
+                actor,
+                note: reserved.refundNo,
+              } as const,
             }
           : undefined
       await refunds.settle(
-        id,
+        reserved.id,
         { status: answer.status, gatewayRefundId: answer.gatewayRefundId },
         now(),
         cancel,
       )
       if (answer.status === 'SUCCESS') await clearDueWhenCovered(deps, order)
-      return { refundNo, amountFen, status: answer.status, cancelled: cancel !== undefined }
+      return {
+        refundNo: reserved.refundNo,
+        amountFen: reserved.amountFen,
+        status: answer.status,
+        cancelled: cancel !== undefined,
+      }
     },
 
     async page(customer: Customer, query: { pageNum?: number; pageSize?: number }) {
