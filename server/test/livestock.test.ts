@@ -113,7 +113,10 @@ describe('the livestock list', () => {
       })
       const { success, code, message, data, total } = response.json() as Record<string, unknown>
       expect(response.headers['content-type']).toBe('application/json; charset=utf-8')
-      expect(response.payload).toBe(JSON.stringify({ success, code, message, data, total }))
+      // The envelope's Chinese as escapes: the whole answer is ASCII.
+      const ascii = (json: string) =>
+        json.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`)
+      expect(response.payload).toBe(ascii(JSON.stringify({ success, code, message, data, total })))
       expect([success, message, (data as unknown[]).length, total]).toEqual([
         true,
         '操作成功',

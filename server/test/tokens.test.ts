@@ -33,12 +33,15 @@ describe('token policy', () => {
     })
   })
 
-  test('an unknown token answers 402 inside HTTP 200', async () => {
-    const t = await makeApp()
-    const { status, body } = await t.post('/customer/getBaseInfo', {}, 'not-a-token')
-    expect(status).toBe(200)
-    expect(body).toEqual({ success: false, code: 402, message: '登录已失效，请重新登录', data: null })
-  })
+  test.each(['/customer/getBaseInfo', '/customer/saveBaseInfo'])(
+    '%s answers an unknown token 402 inside HTTP 200, before checking the fields',
+    async (url) => {
+      const t = await makeApp()
+      const { status, body } = await t.post(url, { type: 7 }, 'not-a-token')
+      expect(status).toBe(200)
+      expect(body).toEqual({ success: false, code: 402, message: '登录已失效，请重新登录', data: null })
+    },
+  )
 
   test('a token works until its expiry and answers 402 from then on', async () => {
     const t = await makeApp({ env: { FARM_TOKEN_DAYS: '2' } })
@@ -117,6 +120,9 @@ describe('token policy', () => {
   test.each([
     ['/auth/cancel', {}],
     ['/oss/upload', {}],
+    // Refused before its fields are checked: an anonymous caller learns nothing of the form.
+    ['/customer/saveBaseInfo', {}],
+    ['/order/create', { detailList: 'none' }],
   ])('%s refuses an anonymous call with 402 "请先登录"', async (url, body) => {
     const t = await makeApp()
     expect(await t.post(url, body)).toEqual({
@@ -180,7 +186,6 @@ describe('token policy', () => {
       } finally {
         await other.destroy()
       }
-      // Calls that arrive together are judged together, on one look taken after both arrived.
       expect(await Promise.all([baseInfo(t, token), baseInfo(t, token)])).toMatchObject([expected, expected])
     })
   })

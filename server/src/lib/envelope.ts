@@ -17,5 +17,7 @@ export function refuse(message: string, code = 400): Envelope<never> {
   return { success: false, code, message, data: null }
 }
 
-export const TOKEN_MISSING = 402
+/** The code of a refused sign-in: no token, an unknown one or an expired one. */
+export const TOKEN_REFUSED = 402
+/** The code of a token replaced by a later sign-in, or of an account cancelled or changed. */
 export const TOKEN_SUPERSEDED = 407

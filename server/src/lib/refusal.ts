@@ -1,3 +1,5 @@
+import { TOKEN_REFUSED } from './envelope.ts'
+
 /** A business refusal; the error handler answers it as HTTP 200 with `success` false. */
 export class Refusal extends Error {
   readonly code: number
@@ -8,3 +10,6 @@ export class Refusal extends Error {
     this.code = code
   }
 }
+
+/** The refusal of a call that needs a sign-in and came without one. */
+export const signInFirst = () => new Refusal('请先登录', TOKEN_REFUSED)

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
-import { changeWatcher } from '../db/changes.ts'
 import type { Db } from '../db/database.ts'
+import { keptWhileUnchanged } from '../db/kept.ts'
 import { prepared } from '../db/prepared.ts'
 import type { BaseInfosTable } from '../db/schema.ts'
 import type { CustomerType } from '../domain/profile.ts'
@@ -79,8 +79,6 @@ export interface BaseForm {
   readonly attachments: ReadonlyArray<Readonly<ProfileAttachment & Stored>>
 }
 
-const KEPT_FORMS = 10_000
-
 async function find(db: Db, customerId: number): Promise<BaseInfo | null> {
   const row = await baseInfoOf(db).first({ customerId })
   return row ? toBaseInfo(row) : null
@@ -97,42 +95,14 @@ async function readForm(db: Db, customerId: number): Promise<BaseForm> {
   })
 }
 
-/**
- * Keeps the forms read, by customer, for as long as the database has not changed: any write, by this process or
- * another, forgets them all. Where changes cannot be watched, every call reads.
- */
-function keptForms(db: Db): (customerId: number) => BaseForm | Promise<BaseForm> {
-  const changed = changeWatcher(db)
-  if (!changed) return (customerId) => readForm(db, customerId)
-  const kept = new Map<number, BaseForm>()
-  let generation = 0
-  return (customerId) => {
-    if (changed()) {
-      kept.clear()
-      generation += 1
-    }
-    const hit = kept.get(customerId)
-    if (hit) return hit
-    const readIn = generation
-    return readForm(db, customerId).then((form) => {
-      // A change seen by another call while this one read may have come after the read.
-      if (readIn === generation) {
-        if (kept.size >= KEPT_FORMS) kept.clear()
-        kept.set(customerId, form)
-      }
-      return form
-    })
-  }
-}
-
 export function baseInfosRepository(db: Db) {
   return {
     attachments: (customerId: number) => listAttachments(db, customerId, 'BASE'),
 
     find: (customerId: number) => find(db, customerId),
 
-    /** The form and its pictures: at once when this process keeps them unchanged, else the promise of reading. */
-    form: keptForms(db),
+    /** The form and its pictures, kept while the database is unchanged. */
+    form: keptWhileUnchanged(db, (customerId: number) => readForm(db, customerId)),
 
     /** Stores the form, its pictures and the identity it names, with the status move, in one transaction. */
     async save(input: {

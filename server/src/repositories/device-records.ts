@@ -3,8 +3,7 @@ import type { Db } from '../db/database.ts'
 import type { DevicesTable } from '../db/schema.ts'
 import type { DeviceRecord } from '../domain/device.ts'
 import type { DeviceType } from '../domain/goods.ts'
-import { deviceListing } from './device-index.ts'
-import type { DeviceFilter } from './device-listing.ts'
+import { readListing, type DeviceFilter } from './device-listing.ts'
 
 const unscaled = (value: number | null, factor: number) => (value === null ? null : value / factor)
 
@@ -49,18 +48,6 @@ function toListing(row: ListedRow): DeviceListing {
   }
 }
 
-// The listing's rows are the same objects while the database does not change: so are their listings.
-const listings = new WeakMap<ListedRow, DeviceListing>()
-
-function keptListing(row: ListedRow): DeviceListing {
-  let listing = listings.get(row)
-  if (!listing) {
-    listing = toListing(row)
-    listings.set(row, listing)
-  }
-  return listing
-}
-
 const toRecord = (row: ListedRow & { retired_at: number | null }): DeviceRecord => ({
   ...toListing(row),
   retiredAt: row.retired_at,
@@ -68,7 +55,7 @@ const toRecord = (row: ListedRow & { retired_at: number | null }): DeviceRecord 
 
 /** The farmer's view of devices: always within one customer. */
 export function deviceRecordsRepository(db: Db) {
-  const listing = deviceListing(db)
+  const listing = readListing(db)
 
   const withOrder = () =>
     db
@@ -78,10 +65,10 @@ export function deviceRecordsRepository(db: Db) {
       .select('orders.order_no')
 
   return {
-    /** A page of the customer's matching devices in the order they were made, and how many match; not to be changed. */
+    /** A page of the customer's matching devices in the order they were made, and how many match. */
     async page(filter: DeviceFilter, offset: number, limit: number) {
       const { rows, total } = await listing(filter, offset, limit)
-      return { records: rows.map(keptListing), total }
+      return { records: rows.map(toListing), total }
     },
 
     /** One of the customer's devices by its key; null when it is unknown or another customer's. */

@@ -1,5 +1,5 @@
-import { changeWatcher } from '../db/changes.ts'
 import type { Db } from '../db/database.ts'
+import { keptWhileUnchanged } from '../db/kept.ts'
 import { prepared } from '../db/prepared.ts'
 import type { Customer } from '../domain/customer.ts'
 import { sha256 } from '../lib/crypto.ts'
@@ -34,43 +34,10 @@ async function readToken(db: Db, tokenHash: string): Promise<StoredToken | null>
   })
 }
 
-const KEPT_TOKENS = 10_000
-
-/** A token's record: at once when this process keeps it, else the promise of reading it. */
-export type TokenLookup = StoredToken | Promise<StoredToken | null>
-
-/**
- * Keeps the tokens read, by the token sent, for as long as the database has not changed: any write, by this
- * process or another, forgets them all. Where changes cannot be watched, every call reads.
- */
-function keptTokens(db: Db): (token: string) => TokenLookup {
-  const changed = changeWatcher(db)
-  if (!changed) return (token) => readToken(db, sha256(token))
-  const kept = new Map<string, StoredToken>()
-  let generation = 0
-  return (token) => {
-    if (changed()) {
-      kept.clear()
-      generation += 1
-    }
-    const hit = kept.get(token)
-    if (hit) return hit
-    const readIn = generation
-    return readToken(db, sha256(token)).then((stored) => {
-      // A change seen by another call while this one read may have come after the read.
-      if (stored && readIn === generation) {
-        if (kept.size >= KEPT_TOKENS) kept.clear()
-        kept.set(token, stored)
-      }
-      return stored
-    })
-  }
-}
-
 export function tokensRepository(db: Db) {
   return {
-    /** The token's record with its customer; tokens are stored only as their SHA-256 hashes. */
-    lookUp: keptTokens(db),
+    /** The token's record with its customer, by the token sent; tokens are stored only as their SHA-256 hashes. */
+    lookUp: keptWhileUnchanged(db, (token: string) => readToken(db, sha256(token))),
 
     /** Replaces every earlier token of the customer by the new one, in one transaction. */
     async replace(input: {

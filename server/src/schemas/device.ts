@@ -70,7 +70,7 @@ export const DeviceRow = Type.Object({
   statusDetail: Type.String(),
 })
 
-const DeviceRows = Type.Array(DeviceRow)
+export const DeviceRows = Type.Array(DeviceRow)
 
 export const DevicePageAnswer = Type.Object({
   success: Type.Boolean(),

@@ -41,14 +41,14 @@ export const MovementTodayAnswer = Envelope(
   }),
 )
 
-export const TrajectoryAnswer = Envelope(
-  Type.Array(
-    Type.Object({
-      deviceId: Type.String(),
-      deviceType: Type.String(),
-      latitude: Type.Number(),
-      longitude: Type.Number(),
-      logTime: Type.String(),
-    }),
-  ),
+export const TrajectoryPoints = Type.Array(
+  Type.Object({
+    deviceId: Type.String(),
+    deviceType: Type.String(),
+    latitude: Type.Number(),
+    longitude: Type.Number(),
+    logTime: Type.String(),
+  }),
 )
+
+export const TrajectoryAnswer = Envelope(TrajectoryPoints)

@@ -1,5 +1,5 @@
 import type { CaptchaType, Customer } from '../domain/customer.ts'
-import { Refusal } from '../lib/refusal.ts'
+import { Refusal, signInFirst } from '../lib/refusal.ts'
 import type { SmsSender } from '../adapters/sms/sender.ts'
 import type { BaseInfosRepository } from '../repositories/base-infos.ts'
 import { MobileTaken, type CustomersRepository } from '../repositories/customers.ts'
@@ -66,7 +66,7 @@ export function accountsService(deps: {
       if (type === 'CAPTCHA_AUTHORIZE') {
         // The authorisation belongs to the signed-in customer's profile.
         if (auth.kind === 'refused') throw new Refusal(auth.message, auth.code)
-        if (auth.kind === 'anonymous') throw new Refusal('请先登录', 402)
+        if (auth.kind === 'anonymous') throw signInFirst()
         name = input.name?.trim() ?? ''
         if (!name) throw new Refusal('请输入姓名或企业名称')
         const { customer } = auth

@@ -54,20 +54,6 @@ export function deviceRow(record: DeviceListing, today: number) {
   }
 }
 
-type DeviceRow = ReturnType<typeof deviceRow>
-
-// A listing kept by the repository while the database does not change answers its row again until the day turns.
-const answered = new WeakMap<DeviceListing, { today: number; row: DeviceRow }>()
-
-function keptRow(record: DeviceListing, today: number): DeviceRow {
-  let kept = answered.get(record)
-  if (kept?.today !== today) {
-    kept = { today, row: deviceRow(record, today) }
-    answered.set(record, kept)
-  }
-  return kept.row
-}
-
 const validityOf = (invalid: '' | boolean | undefined): Validity =>
   invalid === true ? 'invalid' : invalid === false ? 'active' : 'all'
 
@@ -97,7 +83,7 @@ export function devicesService(deps: DevicesDeps) {
       }
       const { records, total } = await deps.records.page(filter, (page - 1) * size, size)
       const today = chinaDay(now)
-      return { rows: records.map((record) => keptRow(record, today)), total }
+      return { rows: records.map((record) => deviceRow(record, today)), total }
     },
 
     /** One of the customer's devices with today's log, its temperatures by day and today's positions. */

@@ -1,12 +1,13 @@
 import type { Customer } from '../domain/customer.ts'
 import { newToken, sha256 } from '../lib/crypto.ts'
+import { TOKEN_REFUSED, TOKEN_SUPERSEDED } from '../lib/envelope.ts'
 import type { RevokeReason, StoredToken, TokensRepository } from '../repositories/tokens.ts'
 import { DAY, type Clock } from './clock.ts'
 
 export type TokenCheck =
   | { kind: 'anonymous' }
   | { kind: 'customer'; customer: Customer }
-  | { kind: 'refused'; code: 402 | 407; message: string }
+  | { kind: 'refused'; code: typeof TOKEN_REFUSED | typeof TOKEN_SUPERSEDED; message: string }
 
 const REVOKED_MESSAGES: Record<RevokeReason, string> = {
   replaced: '您的账号已在其他设备登录，请重新登录',
@@ -20,26 +21,19 @@ export function sessionsService(deps: { tokens: TokensRepository; now: Clock; to
   const { tokens, now, tokenDays } = deps
 
   function judge(stored: StoredToken | null): TokenCheck {
-    if (!stored) return { kind: 'refused', code: 402, message: '登录已失效，请重新登录' }
-    if (stored.expiresAt <= now()) return { kind: 'refused', code: 402, message: '登录已过期，请重新登录' }
+    if (!stored) return { kind: 'refused', code: TOKEN_REFUSED, message: '登录已失效，请重新登录' }
+    if (stored.expiresAt <= now())
+      return { kind: 'refused', code: TOKEN_REFUSED, message: '登录已过期，请重新登录' }
     if (stored.revokedReason)
-      return { kind: 'refused', code: 407, message: REVOKED_MESSAGES[stored.revokedReason] }
+      return { kind: 'refused', code: TOKEN_SUPERSEDED, message: REVOKED_MESSAGES[stored.revokedReason] }
     const { customer } = stored
     if (customer.cancelledAt !== null)
-      return { kind: 'refused', code: 407, message: REVOKED_MESSAGES.cancelled }
+      return { kind: 'refused', code: TOKEN_SUPERSEDED, message: REVOKED_MESSAGES.cancelled }
     return { kind: 'customer', customer }
   }
 
-  /** The token judged: at once when this process keeps its record unchanged, else once it is read. */
-  function checkNow(rawToken: string | undefined): TokenCheck | Promise<TokenCheck> {
-    const token = rawToken?.trim() ?? ''
-    if (!token) return ANONYMOUS
-    const stored = tokens.lookUp(token)
-    return stored instanceof Promise ? stored.then(judge) : judge(stored)
-  }
-
   return {
-    /** Issues a token and makes every earlier token of the customer answer 407. */
+    /** Issues a token and makes every earlier token of the customer answer as superseded. */
     async signIn(customerId: number): Promise<string> {
       const token = newToken()
       const at = now()
@@ -58,10 +52,11 @@ export function sessionsService(deps: { tokens: TokensRepository; now: Clock; to
       if (token) await tokens.deleteByHash(sha256(token))
     },
 
-    checkNow,
-
+    /** The token sent, judged: anonymous when none was sent. */
     async check(rawToken: string | undefined): Promise<TokenCheck> {
-      return checkNow(rawToken)
+      const token = rawToken?.trim() ?? ''
+      if (!token) return ANONYMOUS
+      return judge(await tokens.lookUp(token))
     },
   }
 }

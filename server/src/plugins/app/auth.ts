@@ -1,9 +1,7 @@
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerHookHandler } from 'fastify'
+import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
-import { afterArrivals } from '../../db/changes.ts'
 import type { Customer } from '../../domain/customer.ts'
-import { refuse } from '../../lib/envelope.ts'
-import { Refusal } from '../../lib/refusal.ts'
+import { Refusal, signInFirst } from '../../lib/refusal.ts'
 import { tokensRepository, type TokensRepository } from '../../repositories/tokens.ts'
 import { sessionsService, type SessionsService, type TokenCheck } from '../../services/sessions.ts'
 import type { Settings } from '../../settings.ts'
@@ -26,21 +24,8 @@ declare module 'fastify' {
 
 /** The customer of a route declared with `auth: 'required'`. */
 export function signedIn(request: FastifyRequest): Customer {
-  if (!request.customer) throw new Refusal('请先登录', 402)
+  if (!request.customer) throw signInFirst()
   return request.customer
-}
-
-function admit(
-  mode: 'required' | 'optional',
-  check: TokenCheck,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  done: HookHandlerDoneFunction,
-): void {
-  if (check.kind === 'refused') return void reply.send(refuse(check.message, check.code))
-  if (check.kind === 'customer') request.customer = check.customer
-  else if (mode === 'required') return void reply.send(refuse('请先登录', 402))
-  done()
 }
 
 export default fp<{ settings: Settings }>(
@@ -54,27 +39,18 @@ export default fp<{ settings: Settings }>(
       return sessions.check(this.headers.authorization)
     })
 
-    // Only the routes that declare `auth` pay for the check, and a token this process keeps costs no promise.
+    // Only the routes that declare `auth` pay for the check. It runs before the body is validated: a caller who
+    // is not signed in learns that first, and nothing about the fields it sent.
     app.addHook('onRoute', (route) => {
       const mode = route.config?.auth
       if (!mode) return
-      const judge = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-        let result: TokenCheck | Promise<TokenCheck>
-        try {
-          result = sessions.checkNow(request.headers.authorization)
-        } catch (error) {
-          // Out of Fastify's hook runner, a throw would stop the other requests of the poll.
-          return done(error as Error)
-        }
-        if (result instanceof Promise) result.then((now) => admit(mode, now, request, reply, done), done)
-        else admit(mode, result, request, reply, done)
+      const signIn: preValidationAsyncHookHandler = async (request) => {
+        const check = await sessions.check(request.headers.authorization)
+        if (check.kind === 'customer') request.customer = check.customer
+        else if (check.kind === 'refused') throw new Refusal(check.message, check.code)
+        else if (mode === 'required') throw signInFirst()
       }
-      const check: preHandlerHookHandler = (request, reply, done) => {
-        if (!request.headers.authorization) return judge(request, reply, done)
-        // A token kept by this process is judged once every request of this poll has arrived: see afterArrivals.
-        afterArrivals(app.db, () => judge(request, reply, done))
-      }
-      route.preHandler = [check, ...[route.preHandler ?? []].flat()]
+      route.preValidation = [signIn, ...[route.preValidation ?? []].flat()]
     })
   },
   { name: 'auth', dependencies: ['db', 'adapters'] },

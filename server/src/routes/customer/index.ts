@@ -24,14 +24,10 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getBaseInfo',
     { config: { auth: 'optional' }, schema: { body: GetBaseInfoBody, response: { 200: BaseInfoAnswer } } },
-    // Not async: a kept form is answered without a promise.
-    (request) => {
+    async (request) => {
       const customer = request.customer
       if (!customer) return ok(null)
-      const base = app.profiles.getBase(customer)
-      return base instanceof Promise
-        ? base.then((read) => signedBase(customer.id, read))
-        : signedBase(customer.id, base)
+      return signedBase(customer.id, await app.profiles.getBase(customer))
     },
   )
 

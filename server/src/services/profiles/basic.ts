@@ -96,12 +96,9 @@ export function basicService(deps: {
 }) {
   const { bases, files, captcha, now } = deps
   return {
-    /** The customer's form as answered: at once when its record is kept, else once it is read. */
-    getBase(customer: Customer): BaseAnswer | Promise<BaseAnswer> {
-      const form = bases.form(customer.id)
-      return form instanceof Promise
-        ? form.then((read) => answerOf(customer, read))
-        : answerOf(customer, form)
+    /** The customer's form as answered. */
+    async getBase(customer: Customer): Promise<BaseAnswer> {
+      return answerOf(customer, await bases.form(customer.id))
     },
 
     async saveBase(customer: Customer, input: BaseInput): Promise<void> {
