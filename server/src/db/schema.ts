@@ -451,6 +451,51 @@ export interface SimulatedSendsTable {
   sent_at: number
 }
 
+export interface OperatorsTable {
+  id: Generated<number>
+  username: string
+  password_hash: string
+  roles: string
+  must_change_password: number
+  totp_secret: string | null
+  totp_pending: string | null
+  totp_last_step: number | null
+  disabled_at: number | null
+  created_at: number
+  updated_at: number
+  last_sign_in_at: number | null
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  token_hash: string
+  operator_id: number
+  address: string
+  created_at: number
+  seen_at: number
+  ended_at: number | null
+}
+
+export interface SignInFailuresTable {
+  key: string
+  failures: number
+  last_at: number
+  locked_until: number | null
+}
+
+export interface OperatorActionsTable {
+  id: Generated<number>
+  actor: string
+  action: string
+  subject_kind: string
+  subject: string
+  /** JSON of the record before and after the action. */
+  before: string | null
+  after: string | null
+  address: string | null
+  created_at: number
+}
+
 export interface Database {
   customers: CustomersTable
   customer_identities: CustomerIdentitiesTable
@@ -489,4 +534,8 @@ export interface Database {
   job_leases: JobLeasesTable
   job_tasks: JobTasksTable
   simulated_sends: SimulatedSendsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  sign_in_failures: SignInFailuresTable
+  operator_actions: OperatorActionsTable
 }

@@ -1,0 +1,42 @@
+/** What an operator may do; `admin` may do everything. */
+export const ROLES = ['auditor', 'fulfilment', 'finance', 'catalogue', 'admin'] as const
+
+export type Role = (typeof ROLES)[number]
+
+export const ROLE_LABELS: Record<Role, string> = {
+  auditor: '资料审核',
+  fulfilment: '订单履约',
+  finance: '财务',
+  catalogue: '商品',
+  admin: '管理员',
+}
+
+/** Roles that move money or accounts: in production they sign in with a second factor. */
+export const SECOND_FACTOR_ROLES: readonly Role[] = ['finance', 'admin']
+
+export function isRole(value: string): value is Role {
+  return (ROLES as readonly string[]).includes(value)
+}
+
+/** True when the roles held grant one of those asked for. */
+export function mayAct(held: readonly Role[], allowed: readonly Role[]): boolean {
+  return held.includes('admin') || held.some((role) => allowed.includes(role))
+}
+
+export const USERNAME = /^[a-z][a-z0-9_.-]{2,31}$/
+
+export interface Operator {
+  id: number
+  username: string
+  roles: Role[]
+  mustChangePassword: boolean
+  totpEnabled: boolean
+  disabledAt: number | null
+  createdAt: number
+  lastSignInAt: number | null
+}
+
+/** Who wrote an action: an operator's username, or the command line and the demo's automatic operator. */
+export type Actor = string
+export const CLI_ACTOR = 'cli'
+export const DEMO_ACTOR = 'demo'
