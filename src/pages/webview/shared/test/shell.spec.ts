@@ -88,7 +88,7 @@ describe('shell addresses', () => {
   test("the progress bar is in the theme's accent colour", async () => {
     await openShell('/pages/webview/home/statistics')
     expect(app.wrapper.find('.web-view__progress').attributes('style')).toContain(
-      'background: var(--van-primary-color)',
+      'background: var(--qf-accent)',
     )
   })
 })

@@ -1,0 +1,125 @@
+import { readFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
+import { describe, expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { AxeResults } from 'axe-core'
+import { openPhone, openRoutes, seedStore } from './support/browser'
+import { freshMobile, SCREEN_WAIT, topScreen } from './support/farmer'
+import { payOrder, placeOrder } from './support/orders'
+import { useFarmAndBrowser } from './support/session'
+
+const session = useFarmAndBrowser()
+const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+const REGISTERED = '13800000001'
+const DEMO_FARM = '13800000004'
+
+/**
+ * The serious and critical failures of axe-core's WCAG 2 A and AA rules on the page as it stands, and a
+ * viewport that forbids zoom, which axe-core rates moderate but which shuts out a farmer who needs it.
+ */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Evaluated through the debugging protocol, which the page's script policy does not govern.
+  await page.evaluate(await axeSource)
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run(options: object): Promise<AxeResults> } }).axe.run({
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      resultTypes: ['violations'],
+    }),
+  )
+  return results.violations
+    .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical' || rule.id === 'meta-viewport')
+    .flatMap((rule) =>
+      rule.nodes.map((node) => `${rule.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`),
+    )
+}
+
+/** A web build page of the given customer at the route, once `shown` is on it. */
+async function openWebScreen(mobile: string, route: string, shown: string): Promise<Page> {
+  const token = await session.farm.cli('token', mobile)
+  const page = await openPhone(session.browser, session.farm, { path: '/files/' })
+  await seedStore(page, 'web', { token })
+  await page.goto(`${session.farm.url}/#/${route}`)
+  await page.getByText(shown, { exact: true }).first().waitFor(SCREEN_WAIT)
+  return page
+}
+
+/** An approved farmer with a paid and an unpaid order, on the mall. */
+async function mallWithOrders(): Promise<Page> {
+  const mobile = freshMobile('1375000')
+  await session.farm.cli('create', mobile, 'APPROVED')
+  const token = await session.farm.cli('token', mobile)
+  await payOrder(session.farm, token, await placeOrder(session.farm, token))
+  await placeOrder(session.farm, token)
+  const page = await openPhone(session.browser, session.farm, { store: { token, agreePrivacy: '1' } })
+  await expect.poll(() => openRoutes(page), SCREEN_WAIT).toEqual(['/pages/purchase/index'])
+  await topScreen(page).getByRole('button', { name: '采购' }).first().waitFor(SCREEN_WAIT)
+  return page
+}
+
+const SCREENS: { name: string; open: () => Promise<Page> }[] = [
+  {
+    name: 'sign-in',
+    async open() {
+      const page = await openPhone(session.browser, session.farm, { store: { agreePrivacy: '1' } })
+      await page.getByPlaceholder('请输入手机号码').waitFor(SCREEN_WAIT)
+      return page
+    },
+  },
+  {
+    name: 'basic form',
+    async open() {
+      const page = await openWebScreen(REGISTERED, 'pages/information/basic', '个人养殖')
+      await page.getByRole('radio', { name: '个人养殖' }).click()
+      await page.getByPlaceholder('开始日期').waitFor()
+      return page
+    },
+  },
+  {
+    name: 'business form',
+    open: () => openWebScreen(REGISTERED, 'pages/information/bussiness', '养殖场基本信息'),
+  },
+  { name: 'assets form', open: () => openWebScreen(REGISTERED, 'pages/information/assets', '提交') },
+  { name: 'mall', open: mallWithOrders },
+  {
+    name: 'order list',
+    async open() {
+      const page = await mallWithOrders()
+      await page.getByRole('link', { name: '全部' }).click()
+      await expect.poll(() => topScreen(page).locator('.order-card').count(), SCREEN_WAIT).toBe(2)
+      return page
+    },
+  },
+  {
+    name: 'dashboard',
+    async open() {
+      const page = await openWebScreen(DEMO_FARM, 'pages/home/index', '体温异常')
+      await page.locator('.leaflet-marker-icon').first().waitFor(SCREEN_WAIT)
+      return page
+    },
+  },
+  {
+    name: 'statistics',
+    async open() {
+      const page = await openWebScreen(DEMO_FARM, 'pages/home/statistics', '近12个月存栏统计')
+      await page.locator('canvas').first().waitFor(SCREEN_WAIT)
+      return page
+    },
+  },
+  {
+    name: 'livestock',
+    async open() {
+      const page = await openWebScreen(DEMO_FARM, 'pages/livestock/manage', '搜索')
+      await page.locator('.device-card').first().waitFor(SCREEN_WAIT)
+      return page
+    },
+  },
+]
+
+describe('at 390 px, with axe-core’s WCAG 2 A and AA rules', () => {
+  test.each(SCREENS)('$name has no serious or critical violation', async ({ open }) => {
+    const page = await open()
+    expect(await seriousViolations(page)).toEqual([])
+    await page.close()
+  })
+})
