@@ -88,10 +88,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
   await app.register(dbPlugin, { settings, now })
   await app.register(adaptersPlugin, { settings, now, sms: deps.sms, ocr: deps.ocr })
   await app.register(fileStoragePlugin, { settings })
-  await app.register(payPlugin, { settings, now })
 
   await app.register(errorsPlugin)
   await app.register(jobsPlugin, { claimSeconds: settings.jobClaimSeconds })
+  await app.register(payPlugin, { settings, now })
   await app.register(authPlugin, { settings })
   await app.register(limitsPlugin, { settings })
   await app.register(accountsPlugin)

@@ -71,7 +71,7 @@ describe('three instances on one PostgreSQL database', () => {
     const orphan = await createOrder(t, token, orderBody(packages[3]!, [1]))
     await t.post(`/order/pay?orderId=${orphan}&isApp=true`, {}, token)
     t.clock.advance(31 * 60_000)
-    expect(await t.app.ordersRepository.cancelDue(t.clock.now, CLOSE_PAYMENT)).toHaveLength(1)
+    expect(await t.app.ordersRepository.cancelDue(t.clock.now, CLOSE_PAYMENT, [orphan])).toHaveLength(1)
     const [claimed] = await jobsRepository(db).claimTasks(
       CLOSE_PAYMENT,
       'dead-instance',

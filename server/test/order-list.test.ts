@@ -193,11 +193,15 @@ describe('cancelling an order', () => {
       transactionId: '4200late',
       refundDueAt: t.clock.now,
     })
+    // Its refund is tried at once; this sandbox never saw the trade, so it refuses, and the flag stays.
+    await t.app.paymentDeadlines.check()
     expect((await t.app.ordersRepository.changes(id)).map((c) => c.event)).toEqual([
       'created',
       'cancelled',
       'late-payment',
+      'refunded',
     ])
+    expect((await t.app.refundsRepository.ofOrder(id)).map((r) => r.status)).toEqual(['FAILED'])
     expect(await counts(t, token)).toMatchObject({ UNPAID: 0, UNCONFIRMED: 0, AFTER_SALES: 1 })
   })
 })

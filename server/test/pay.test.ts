@@ -72,14 +72,16 @@ describe('payment notifications', () => {
     body: string,
   ) {
     const answer = await t.app.inject({ method: 'POST', url: NOTIFY_PATH, headers, payload: body })
+    // Which check failed is for the log only.
+    if (answer.statusCode !== 204) expect(answer.json()).toEqual({ code: 'FAIL', message: '失败' })
     return answer.statusCode
   }
 
   test.each<[string, number, number]>([
     ['valid', 204, 1],
     ['repeated', 204, 1],
-    ['forged signature', 401, 0],
-    ['tampered body', 401, 0],
+    ['forged signature', 400, 0],
+    ['tampered body', 400, 0],
     ['wrong amount', 400, 0],
     ['unknown order', 400, 0],
   ])('%s: answers %i and leaves %i paid order', async (kind, status, paid) => {
@@ -149,24 +151,39 @@ describe('production gateway adapter', () => {
         keys,
         Date.now,
       )
-      expect(await gateway.prepay({ orderNo: 'QF1', description: '测试', amountFen: 100 })).toBe(
-        'wx_stand_in',
-      )
+      expect(
+        await gateway.prepay({
+          orderNo: 'QF1',
+          description: '测试',
+          amountFen: 100,
+          expiresAt: Date.now() + 60_000,
+        }),
+      ).toBe('wx_stand_in')
       const impostor = wechatGateway(
         { endpoint, notifyUrl: 'https://farm.invalid' },
         { ...keys, merchantKey: pair().privateKey },
         Date.now,
       )
-      await expect(impostor.prepay({ orderNo: 'QF2', description: '测试', amountFen: 100 })).rejects.toThrow(
-        'HTTP 401',
-      )
+      await expect(
+        impostor.prepay({
+          orderNo: 'QF2',
+          description: '测试',
+          amountFen: 100,
+          expiresAt: Date.now() + 60_000,
+        }),
+      ).rejects.toThrow('HTTP 401')
       const untrusting = wechatGateway(
         { endpoint, notifyUrl: 'https://farm.invalid' },
         { ...keys, platformPublicKey: pair().publicKey },
         Date.now,
       )
       await expect(
-        untrusting.prepay({ orderNo: 'QF3', description: '测试', amountFen: 100 }),
+        untrusting.prepay({
+          orderNo: 'QF3',
+          description: '测试',
+          amountFen: 100,
+          expiresAt: Date.now() + 60_000,
+        }),
       ).rejects.toThrow('not signed')
       expect(seen).toEqual(['verified', 'forged', 'verified'])
       expect(verifySigned(platform.publicKey, {}, '', Date.now())).toBe('forged')

@@ -162,7 +162,7 @@ describe('refund amounts', () => {
 })
 
 describe('a late payment', () => {
-  test('is refunded whole; a refund the gateway refuses reserves nothing and can be asked again', async () => {
+  test('is refunded whole on its own; a refund the gateway refuses reserves nothing and is tried again after the wait', async () => {
     const { t, token, packages } = await buyer()
     const id = await createOrder(t, token, orderBody(packages[3]!, [1]))
     await t.post(`/order/pay?orderId=${id}&isApp=true`, {}, token)
@@ -180,20 +180,30 @@ describe('a late payment', () => {
       amount: { total: order.totalFen, currency: 'CNY' },
     })
     await t.app.inject({ method: 'POST', url: NOTIFY_PATH, headers, payload: body })
+    const statuses = async () => (await t.app.refundsRepository.ofOrder(id)).map((r) => r.status)
 
     // The sandbox closed the trade at the cancel, so it has no payment to refund.
-    await expect(refund(t, orderNo, 'ALL_REFUND')).rejects.toThrow('支付服务未受理退款')
-    expect((await t.app.refundsRepository.ofOrder(id)).map((r) => r.status)).toEqual(['FAILED'])
+    await t.app.paymentDeadlines.check()
+    expect(await statuses()).toEqual(['FAILED'])
     expect((await counts(t, token)).AFTER_SALES).toBe(1)
 
     // Played as a platform that took the money before it saw the close.
     await t.app.db.updateTable('sandbox_prepays').set({ paid_at: t.clock.now }).execute()
-    expect(await refund(t, orderNo, 'ALL_REFUND')).toMatchObject({
-      amountFen: order.totalFen,
-      status: 'SUCCESS',
-    })
+    t.clock.advance(29_999)
+    await t.app.paymentDeadlines.check()
+    expect(await statuses()).toEqual(['FAILED'])
+    t.clock.advance(1)
+    await t.app.paymentDeadlines.check()
+    expect(await t.app.refundsRepository.ofOrder(id)).toMatchObject([
+      { status: 'FAILED' },
+      { status: 'SUCCESS', type: 'ALL_REFUND', amountFen: order.totalFen },
+    ])
     expect((await t.app.ordersRepository.findById(id))!.refundDueAt).toBeNull()
     expect((await counts(t, token)).AFTER_SALES).toBe(0)
+    // Refunded once: a further look asks the gateway for nothing.
+    t.clock.advance(3_600_000)
+    await t.app.paymentDeadlines.check()
+    expect(await statuses()).toEqual(['FAILED', 'SUCCESS'])
   })
 })
 

@@ -40,7 +40,7 @@ function fail(message: string): never {
   throw new OrderCommandError(message)
 }
 
-/** The configured gateway; the CLI only refunds, so the sandbox never has a notification to deliver. */
+/** The configured gateway; the CLI takes no payments, so the sandbox never has a notification to deliver. */
 function gatewayFor(settings: OrderCommandContext['settings'], db: Db, now: Clock): PayGateway {
   const pay = settings.pay()
   if (pay.adapter === 'wechat') return wechatGateway(pay, merchantKeysFromFiles(pay), now)
@@ -48,8 +48,8 @@ function gatewayFor(settings: OrderCommandContext['settings'], db: Db, now: Cloc
     prepays: sandboxPrepaysRepository(db),
     keys: () => demoKeys(path.join(settings.dataDir, 'pay')),
     now,
-    deliver: async () => false,
-    onUndelivered: () => undefined,
+    send: async () => false,
+    queued: async () => undefined,
   }).gateway
 }
 

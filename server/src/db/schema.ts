@@ -256,6 +256,7 @@ export interface OrdersTable {
   created_at: number
   deadline_at: number
   prepay_id: string | null
+  prepay_expires_at: number | null
   paid_at: number | null
   transaction_id: string | null
   cancelled_at: number | null
@@ -424,6 +425,15 @@ export interface SandboxPrepaysTable {
   closed_at: number | null
   transaction_id: string | null
   refunded_fen: Generated<number>
+  expires_at: number
+}
+
+export interface SandboxRefundsTable {
+  out_refund_no: string
+  out_trade_no: string
+  refund_id: string
+  amount_fen: number
+  created_at: number
 }
 
 export interface JobLeasesTable {
@@ -520,6 +530,7 @@ export interface Database {
   orders: OrdersTable
   order_lines: OrderLinesTable
   sandbox_prepays: SandboxPrepaysTable
+  sandbox_refunds: SandboxRefundsTable
   order_status_changes: OrderStatusChangesTable
   refunds: RefundsTable
   refund_lines: RefundLinesTable

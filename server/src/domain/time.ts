@@ -47,3 +47,10 @@ export function chinaTime(ms: number): string {
     `${TWO_DIGITS[hour]}:${TWO_DIGITS[minute]}:${TWO_DIGITS[seconds % 60]}`
   )
 }
+
+/** The first millisecond of a China-time date written YYYY-MM-DD; null when it is no such date. */
+export function chinaDateStart(date: string): number | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return null
+  const start = Date.parse(`${date}T00:00:00+08:00`)
+  return Number.isNaN(start) || chinaTime(start).slice(0, 10) !== date ? null : start
+}

@@ -160,13 +160,48 @@ export function ordersRepository(db: Db) {
 
     changes: (orderId: number) => orderChanges(db, orderId),
 
-    async prepayId(id: number): Promise<string | null> {
-      const row = await db.selectFrom('orders').select('prepay_id').where('id', '=', id).executeTakeFirst()
+    /** The order's prepay while it can still be paid at `now`. */
+    async openPrepay(id: number, now: number): Promise<string | null> {
+      const row = await db
+        .selectFrom('orders')
+        .select('prepay_id')
+        .where('id', '=', id)
+        .where('prepay_expires_at', '>', now)
+        .executeTakeFirst()
       return row?.prepay_id ?? null
     },
 
-    async setPrepayId(id: number, prepayId: string): Promise<void> {
-      await db.updateTable('orders').set({ prepay_id: prepayId }).where('id', '=', id).execute()
+    /**
+     * Stores a prepay unless the order holds one that is still open, and answers the one stored: requests
+     * racing for one order all pay the first prepay stored.
+     */
+    async claimPrepay(id: number, prepayId: string, expiresAt: number, now: number): Promise<string | null> {
+      await db
+        .updateTable('orders')
+        .set({ prepay_id: prepayId, prepay_expires_at: expiresAt })
+        .where('id', '=', id)
+        .where((eb) => eb.or([eb('prepay_expires_at', 'is', null), eb('prepay_expires_at', '<=', now)]))
+        .execute()
+      const row = await db
+        .selectFrom('orders')
+        .select('prepay_id')
+        .where('id', '=', id)
+        .where('prepay_expires_at', '>', now)
+        .executeTakeFirst()
+      return row?.prepay_id ?? null
+    },
+
+    /** Unpaid orders past their deadline that have a prepay, so that the gateway may have taken money. */
+    async duePrepaid(now: number): Promise<Order[]> {
+      const rows = await db
+        .selectFrom('orders')
+        .selectAll()
+        .where('status', '=', 'UNPAID')
+        .where('deadline_at', '<=', now)
+        .where('prepay_id', 'is not', null)
+        .orderBy('deadline_at')
+        .execute()
+      return withLines(rows)
     },
 
     async countByStatus(customerId: number): Promise<Map<string, number>> {
@@ -181,9 +216,10 @@ export function ordersRepository(db: Db) {
 
     /**
      * Cancels the unpaid orders past their deadline and queues a `closeTask` for each, in one transaction;
-     * answers their order numbers. Instances cancelling at once each take other orders.
+     * answers their order numbers. Of the orders with a prepay, only those in `unpaidAtGateway` (ids the
+     * gateway said are unpaid) are cancelled. Instances cancelling at once each take other orders.
      */
-    async cancelDue(now: number, closeTask: string): Promise<string[]> {
+    async cancelDue(now: number, closeTask: string, unpaidAtGateway: readonly number[]): Promise<string[]> {
       const cancelled: string[] = []
       for (;;) {
         const rows = await db.transaction().execute(async (trx) => {
@@ -196,6 +232,12 @@ export function ordersRepository(db: Db) {
                 .select('id')
                 .where('status', '=', 'UNPAID')
                 .where('deadline_at', '<=', now)
+                .where((w) =>
+                  w.or([
+                    w('prepay_id', 'is', null),
+                    ...(unpaidAtGateway.length > 0 ? [w('id', 'in', unpaidAtGateway)] : []),
+                  ]),
+                )
                 .orderBy('deadline_at')
                 .limit(CANCEL_BATCH)
                 .$if(isPostgres(trx), (q) => q.forUpdate().skipLocked()),
@@ -239,8 +281,17 @@ export function ordersRepository(db: Db) {
       )
     },
 
-    /** Keeps a payment that arrived for a cancelled order and flags the order for a refund; false if one is kept already. */
-    async recordLatePayment(id: number, transactionId: string, now: number): Promise<boolean> {
+    /**
+     * Keeps a payment that arrived for a cancelled order, flags the order for a refund and queues a
+     * `refundTask` for it, in one step; false if one is kept already.
+     */
+    async recordLatePayment(
+      order: Pick<Order, 'id' | 'orderNo'>,
+      transactionId: string,
+      refundTask: string,
+      now: number,
+    ): Promise<boolean> {
+      const { id } = order
       return db.transaction().execute(async (trx) => {
         const result = await trx
           .updateTable('orders')
@@ -252,6 +303,7 @@ export function ordersRepository(db: Db) {
         if (result.numUpdatedRows !== 1n) return false
         const change = { event: 'late-payment', from: 'CANCEL', to: 'CANCEL', actor: 'gateway' } as const
         await recordMove(trx, id, { ...change, note: transactionId }, now)
+        await enqueueTasks(trx, refundTask, [order.orderNo], now)
         return true
       })
     },

@@ -36,6 +36,11 @@ export function retryDelay(attempts: number): number {
   return Math.min(HOUR, FIRST_RETRY_MS * 2 ** (attempts - 1))
 }
 
+/** How long a unit waits after its `attempts`th failed try; null ends it as failed. */
+export type RetryPolicy = (attempts: number) => number | null
+
+const DEFAULT_RETRY: RetryPolicy = (attempts) => (attempts < TASK_ATTEMPTS ? retryDelay(attempts) : null)
+
 /**
  * Scheduled work of an instance among others sharing one database: jobs every instance runs that claim
  * their own rows, jobs one instance runs under a lease, and queues of units claimed one by one.
@@ -113,7 +118,11 @@ export function scheduler(deps: SchedulerDeps) {
     },
 
     /** A queue of units of `kind` (added with enqueueTasks), each handled by one instance at a time. */
-    tasks(kind: string, handle: (subject: string) => Promise<void>): TaskQueue {
+    tasks(
+      kind: string,
+      handle: (subject: string) => Promise<void>,
+      retry: RetryPolicy = DEFAULT_RETRY,
+    ): TaskQueue {
       return {
         async drain() {
           let finished = 0
@@ -125,12 +134,18 @@ export function scheduler(deps: SchedulerDeps) {
                 await handle(task.subject)
                 if (await jobs.finishTask(task.id, holder, now())) finished++
               } catch (error) {
-                const retry = task.attempts < TASK_ATTEMPTS ? now() + retryDelay(task.attempts) : null
+                const wait = retry(task.attempts)
                 log.error(
                   { err: error, kind, subject: task.subject, attempts: task.attempts },
                   'a task failed',
                 )
-                await jobs.failTask(task.id, holder, now(), retry, String(error))
+                await jobs.failTask(
+                  task.id,
+                  holder,
+                  now(),
+                  wait === null ? null : now() + wait,
+                  String(error),
+                )
               }
             }
             if (claimed.length < TASK_BATCH || closed) return finished

@@ -4,6 +4,8 @@ export interface PrepayRequest {
   orderNo: string
   description: string
   amountFen: number
+  /** After this (epoch ms) the trade can no longer be paid. */
+  expiresAt: number
 }
 
 export interface RefundRequest {
@@ -22,12 +24,44 @@ export interface RefundAnswer {
   status: 'SUCCESS' | 'PROCESSING' | 'FAILED'
 }
 
-/** The payment gateway as the service uses it: prepay ids for orders, closing an order, refunds. */
+/** What the gateway knows of an order number's trade. */
+export type TradeState =
+  | { state: 'PAID'; transactionId: string; amountFen: number; paidAt: number }
+  | { state: 'UNPAID' | 'CLOSED' | 'NONE' }
+
+export interface BilledTrade {
+  orderNo: string
+  transactionId: string
+  amountFen: number
+  paidAt: number
+}
+
+export interface BilledRefund {
+  orderNo: string
+  refundNo: string
+  amountFen: number
+  at: number
+}
+
+/** The gateway's books of one China-time day: trades paid and refunds accepted on it. */
+export interface DayBill {
+  trades: BilledTrade[]
+  refunds: BilledRefund[]
+}
+
+/**
+ * The payment gateway as the service uses it: prepay ids for orders, asking after a trade, closing it,
+ * refunds and the trade bill of a day.
+ */
 export interface PayGateway {
+  /** One trade per order number: the same request answers the same prepay while it lasts. */
   prepay(request: PrepayRequest): Promise<string>
+  query(orderNo: string): Promise<TradeState>
   /** Closes the order at the gateway so that it can no longer be paid. */
   close(orderNo: string): Promise<void>
   refund(request: RefundRequest): Promise<RefundAnswer>
+  /** `day` as YYYY-MM-DD. */
+  bill(day: string): Promise<DayBill>
 }
 
 /** The merchant's side of the keys: it signs with its own key and checks the gateway's. */

@@ -1,6 +1,9 @@
+import crypto from 'node:crypto'
+import { CHINA_OFFSET_MS } from '../../domain/time.ts'
 import type { Clock } from '../../services/clock.ts'
-import { GatewayError, type MerchantKeys, type PayGateway } from './gateway.ts'
+import { GatewayError, type MerchantKeys, type PayGateway, type TradeState } from './gateway.ts'
 import { nonce, sign, verifySigned } from './protocol.ts'
+import { parseTradeBill } from './trade-bill.ts'
 
 export interface WechatSettings {
   /** Base address of the gateway, https://api.mch.weixin.qq.com in production. */
@@ -13,30 +16,40 @@ const TIMEOUT_MS = 10_000
 
 /** The payment gateway over HTTPS, signing each request with the merchant key and checking each answer. */
 export function wechatGateway(settings: WechatSettings, keys: MerchantKeys, now: Clock): PayGateway {
-  async function call(path: string, payload: object): Promise<string> {
-    const body = JSON.stringify(payload)
+  /** A signed request; `path` carries its query. A GET has no body and signs an empty one. */
+  async function send(method: 'GET' | 'POST', path: string, payload?: object): Promise<Response> {
+    const body = payload === undefined ? '' : JSON.stringify(payload)
     const timestamp = String(Math.floor(now() / 1000))
     const nonceStr = nonce()
-    const signature = sign(keys.merchantKey, ['POST', path, timestamp, nonceStr, body])
+    const signature = sign(keys.merchantKey, [method, path, timestamp, nonceStr, body])
     const authorization =
       `WECHATPAY2-SHA256-RSA2048 mchid="${keys.mchId}",nonce_str="${nonceStr}",` +
       `signature="${signature}",timestamp="${timestamp}",serial_no="${keys.merchantSerial}"`
-    let response: Response
     try {
-      response = await fetch(new URL(path, settings.endpoint), {
-        method: 'POST',
-        headers: { authorization, 'content-type': 'application/json', accept: 'application/json' },
-        body,
+      return await fetch(new URL(path, settings.endpoint), {
+        method,
+        headers: {
+          authorization,
+          accept: 'application/json',
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        ...(payload === undefined ? {} : { body }),
         signal: AbortSignal.timeout(TIMEOUT_MS),
       })
     } catch (error) {
       throw new GatewayError(`payment gateway unreachable: ${(error as Error).message}`)
     }
+  }
+
+  /** The platform's signed answer; its 404 throws TradeMissing, which a query takes as an answer. */
+  async function call(method: 'GET' | 'POST', path: string, payload?: object): Promise<string> {
+    const response = await send(method, path, payload)
     const text = await response.text()
     const headers = Object.fromEntries(response.headers)
     if (verifySigned(keys.platformPublicKey, headers, text, now()) !== 'ok') {
       throw new GatewayError(`payment gateway answer not signed by the platform (HTTP ${response.status})`)
     }
+    if (response.status === 404) throw new TradeMissing(text.slice(0, 200))
     if (!response.ok)
       throw new GatewayError(`payment gateway refused: HTTP ${response.status} ${text.slice(0, 200)}`)
     return text
@@ -44,12 +57,13 @@ export function wechatGateway(settings: WechatSettings, keys: MerchantKeys, now:
 
   return {
     async prepay(request) {
-      const text = await call('/v3/pay/transactions/app', {
+      const text = await call('POST', '/v3/pay/transactions/app', {
         appid: keys.appId,
         mchid: keys.mchId,
         description: request.description,
         out_trade_no: request.orderNo,
         notify_url: settings.notifyUrl,
+        time_expire: rfc3339(request.expiresAt),
         amount: { total: request.amountFen, currency: 'CNY' },
       })
       const prepayId = (JSON.parse(text) as { prepay_id?: unknown }).prepay_id
@@ -59,7 +73,7 @@ export function wechatGateway(settings: WechatSettings, keys: MerchantKeys, now:
     },
 
     async refund(request) {
-      const text = await call('/v3/refund/domestic/refunds', {
+      const text = await call('POST', '/v3/refund/domestic/refunds', {
         out_trade_no: request.orderNo,
         out_refund_no: request.refundNo,
         reason: request.reason,
@@ -75,9 +89,70 @@ export function wechatGateway(settings: WechatSettings, keys: MerchantKeys, now:
     },
 
     async close(orderNo) {
-      await call(`/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}/close`, {
+      await call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}/close`, {
         mchid: keys.mchId,
       })
     },
+
+    // https://pay.weixin.qq.com/docs/merchant/apis/in-app-payment/query-by-out-trade-no.html
+    async query(orderNo) {
+      let text: string
+      try {
+        text = await call(
+          'GET',
+          `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}?mchid=${keys.mchId}`,
+        )
+      } catch (error) {
+        if (error instanceof TradeMissing) return { state: 'NONE' }
+        throw error
+      }
+      return tradeState(JSON.parse(text) as QueriedTrade)
+    },
+
+    // https://pay.weixin.qq.com/docs/merchant/apis/in-app-payment/get-trade-bill.html
+    async bill(day) {
+      const text = await call('GET', `/v3/bill/tradebill?bill_date=${encodeURIComponent(day)}&bill_type=ALL`)
+      const answer = JSON.parse(text) as { download_url?: unknown; hash_value?: unknown }
+      if (typeof answer.download_url !== 'string')
+        throw new GatewayError('payment gateway answered no download_url for the trade bill')
+      const url = new URL(answer.download_url)
+      // The file itself comes unsigned; its SHA-1 stands in the signed answer.
+      const file = await send('GET', `${url.pathname}${url.search}`)
+      const bytes = Buffer.from(await file.arrayBuffer())
+      if (!file.ok) throw new GatewayError(`trade bill download refused: HTTP ${file.status}`)
+      if (crypto.createHash('sha1').update(bytes).digest('hex') !== String(answer.hash_value).toLowerCase())
+        throw new GatewayError('trade bill does not match the hash the platform signed')
+      return parseTradeBill(bytes.toString('utf8'))
+    },
   }
+}
+
+class TradeMissing extends GatewayError {}
+
+interface QueriedTrade {
+  trade_state?: unknown
+  transaction_id?: unknown
+  success_time?: unknown
+  amount?: { total?: unknown }
+}
+
+function tradeState(trade: QueriedTrade): TradeState {
+  // REFUND: paid, and refunded since.
+  if (trade.trade_state === 'SUCCESS' || trade.trade_state === 'REFUND') {
+    if (typeof trade.transaction_id !== 'string' || typeof trade.amount?.total !== 'number')
+      throw new GatewayError('payment gateway answered a paid trade without transaction_id or amount')
+    return {
+      state: 'PAID',
+      transactionId: trade.transaction_id,
+      amountFen: trade.amount.total,
+      paidAt: Date.parse(String(trade.success_time)),
+    }
+  }
+  if (trade.trade_state === 'NOTPAY' || trade.trade_state === 'USERPAYING') return { state: 'UNPAID' }
+  return { state: 'CLOSED' }
+}
+
+/** The platform's time format, in China time: 2025-05-01T16:30:00+08:00. */
+function rfc3339(ms: number): string {
+  return `${new Date(Math.floor(ms / 1000) * 1000 + CHINA_OFFSET_MS).toISOString().slice(0, 19)}+08:00`
 }

@@ -12,6 +12,7 @@ import * as livestock from './0010-livestock.ts'
 import * as jobs from './0011-jobs.ts'
 import * as retention from './0012-retention.ts'
 import * as attachmentOrder from './0013-attachment-order.ts'
+import * as payments from './0014-payments.ts'
 import * as operators from './0016-operators.ts'
 
 // Names are stored in existing databases: never rename one, only add new ones after the last.
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '0011_jobs': jobs,
   '0012_retention': retention,
   '0013_attachment_order': attachmentOrder,
+  '0014_payments': payments,
   '0016_operators': operators,
 }
 

@@ -3,15 +3,24 @@ import { installationsRepository } from '../../repositories/installations.ts'
 import { ordersRepository, type OrdersRepository } from '../../repositories/orders.ts'
 import { refundsRepository, type RefundsRepository } from '../../repositories/refunds.ts'
 import type { Clock } from '../../services/clock.ts'
-import { CLOSE_PAYMENT, ordersService, type OrdersService } from '../../services/orders.ts'
-import { refundNotice } from '../../services/refunds.ts'
+import { retryDelay } from '../../services/jobs.ts'
+import {
+  CLOSE_PAYMENT,
+  ordersService,
+  REFUND_LATE_PAYMENT,
+  type OrdersService,
+} from '../../services/orders.ts'
+import { refundNotice, refundsService } from '../../services/refunds.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     orders: OrdersService
     ordersRepository: OrdersRepository
     refundsRepository: RefundsRepository
-    /** Cancels due orders and closes their payments; tests run it directly after moving the clock. */
+    /**
+     * Cancels due orders, closes their payments and refunds late ones; tests run it directly after moving
+     * the clock.
+     */
     paymentDeadlines: { check(): Promise<number> }
   }
 }
@@ -26,6 +35,7 @@ export default fp<{ payMinutes: number; now: Clock }>(
     const repo = ordersRepository(app.db)
     const installs = installationsRepository(app.db)
     const refunds = refundsRepository(app.db)
+    const refunding = refundsService({ orders: repo, refunds, gateway: app.pay.gateway, now, log: app.log })
     const orders = ordersService({
       orders: repo,
       refunds,
@@ -38,7 +48,8 @@ export default fp<{ payMinutes: number; now: Clock }>(
         return app.pictures.signNames(order.customerId, await installs.pictures(order.id))
       },
       refundNotice: (result) => refundNotice({ orders: repo, refunds, now, log: app.log }, result),
-      cancelled: () => job.wakeAt(now()),
+      refund: (orderNo) => refunding.record(orderNo, 'ALL_REFUND', new Map(), 'system'),
+      queued: () => job.wakeAt(now()),
       log: app.log,
     })
     // Every instance runs it: each cancels the orders it claims and closes the payments it claims.
@@ -46,9 +57,12 @@ export default fp<{ payMinutes: number; now: Clock }>(
       await app.pay.gateway.close(orderNo)
       app.log.info({ orderNo }, 'payment of a cancelled order closed')
     })
+    // Money that should not have been taken goes back, tried again until the gateway takes the refund.
+    const lateRefunds = app.scheduler.tasks(REFUND_LATE_PAYMENT, orders.refundLatePayment, retryDelay)
     const job = app.scheduler.every('payment-deadlines', POLL_MS, async () => {
       const cancelled = await orders.cancelDue()
       await closes.drain()
+      await lateRefunds.drain()
       const next = await orders.nextDeadline()
       if (next !== null) job.wakeAt(next <= now() ? now() + BUSY_MS : next)
       return cancelled

@@ -2,19 +2,28 @@ import path from 'node:path'
 import fp from 'fastify-plugin'
 import type { MerchantKeys, PayGateway } from '../../adapters/pay/gateway.ts'
 import { demoKeys, merchantKeysFromFiles } from '../../adapters/pay/keys.ts'
-import { sandboxGateway, type SandboxGateway } from '../../adapters/pay/sandbox.ts'
+import { NOTICE_BACKOFF_MS, sandboxGateway, type SandboxGateway } from '../../adapters/pay/sandbox.ts'
 import { wechatGateway } from '../../adapters/pay/wechat.ts'
-import { sandboxPrepaysRepository } from '../../repositories/sandbox-prepays.ts'
+import { SANDBOX_NOTICE, sandboxPrepaysRepository } from '../../repositories/sandbox-prepays.ts'
 import type { Clock } from '../../services/clock.ts'
+import type { TaskQueue } from '../../services/jobs.ts'
 import type { Settings } from '../../settings.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    pay: { gateway: PayGateway; keys: () => Promise<MerchantKeys>; sandbox: SandboxGateway | null }
+    pay: {
+      gateway: PayGateway
+      keys: () => Promise<MerchantKeys>
+      /** With `deliverDue`, which tests run after moving the clock past a notification's wait. */
+      sandbox: (SandboxGateway & { deliverDue(): Promise<number> }) | null
+    }
   }
 }
 
 export const NOTIFY_PATH = '/api/pay/notify'
+
+// Notifications whose wait ran out, some perhaps queued by another instance, are looked for this often.
+const NOTICE_POLL_MS = 5_000
 
 export default fp<{ settings: Settings; now: Clock }>(
   async (app, { settings, now }) => {
@@ -32,13 +41,25 @@ export default fp<{ settings: Settings; now: Clock }>(
       prepays: sandboxPrepaysRepository(app.db),
       keys,
       now,
-      async deliver({ headers, body }) {
+      async send({ headers, body }) {
         const answer = await app.inject({ method: 'POST', url: NOTIFY_PATH, headers, payload: body })
         return answer.statusCode < 300
       },
-      onUndelivered: (orderNo) => app.log.error({ orderNo }, 'sandbox payment notification was refused'),
+      queued: async () => void (await notices.drain()),
     })
-    app.decorate('pay', { gateway: sandbox.gateway, keys, sandbox })
+    const notices: TaskQueue = app.scheduler.tasks(
+      SANDBOX_NOTICE,
+      (orderNo) => sandbox.deliver(orderNo),
+      (attempts) => NOTICE_BACKOFF_MS[attempts - 1] ?? null,
+    )
+    const redelivery = app.scheduler.every('sandbox-notices', NOTICE_POLL_MS, () => notices.drain())
+    // Notifications left undelivered when the service stopped go out as soon as it answers again.
+    app.addHook('onReady', async () => redelivery.wakeAt(now()))
+    app.decorate('pay', {
+      gateway: sandbox.gateway,
+      keys,
+      sandbox: { ...sandbox, deliverDue: redelivery.run },
+    })
   },
-  { name: 'pay', dependencies: ['db'] },
+  { name: 'pay', dependencies: ['db', 'jobs'] },
 )

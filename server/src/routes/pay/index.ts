@@ -15,9 +15,9 @@ const payRoutes: FastifyPluginAsync = async (app) => {
     const body = typeof request.body === 'string' ? request.body : ''
     const outcome = await app.orders.notified(request.headers, body)
     if (ACKNOWLEDGED.has(outcome)) return reply.code(204).send()
-    return reply
-      .code(outcome === 'forged' || outcome === 'stale' ? 401 : 400)
-      .send({ code: 'FAIL', message: outcome })
+    // One answer whichever check failed, so that a sender learns nothing of how far it got; the log says.
+    request.log.warn({ outcome }, 'payment notification not acknowledged')
+    return reply.code(400).send({ code: 'FAIL', message: '失败' })
   })
 }
 
