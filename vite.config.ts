@@ -8,6 +8,7 @@ import { roundOutlines } from './scripts/build/outlines.ts'
 import { precompress } from './scripts/build/precompress.ts'
 import {
   FIRST_SCREEN_CHUNK,
+  FRAMEWORK_CHUNK,
   firstScreenExceptions,
   firstScreenPackages,
   firstScreenSources,
@@ -26,7 +27,18 @@ const vantStyle = (id: string) =>
   /[\\/]vant[\\/]es[\\/][^\\/]+[\\/](style[\\/]index\.mjs|index\.css|base\.css)$/.test(id) &&
   !inFirstScreen(id)
 
-// Two entries from one source: the web build at the site root and the phone client under /app/.
+// Vue, and the helpers that the compiled code of every entry calls: lazy loading, class fields, components. The
+// module-preload polyfill too: a request of its own before the first screen costs every browser, while those that
+// lack module preloading still have it for the later screens' chunks.
+const FRAMEWORK = [
+  /[\\/]node_modules[\\/](vue|@vue)[\\/]/,
+  /@oxc-project\+runtime@[^\\/]+[\\/]helpers[\\/]/,
+  /^\0(vite\/preload-helper|vite\/modulepreload-polyfill|plugin-vue:export-helper)/,
+]
+const inFramework = (id: string) => FRAMEWORK.some((pattern) => pattern.test(id))
+
+// Three entries from one source: the web build at the site root, the phone client under /app/ and the operators'
+// console under /admin/.
 export default defineConfig({
   plugins: [
     vue(),
@@ -45,18 +57,15 @@ export default defineConfig({
       input: {
         web: fileURLToPath(new URL('./index.html', import.meta.url)),
         app: fileURLToPath(new URL('./app.html', import.meta.url)),
+        admin: fileURLToPath(new URL('./admin.html', import.meta.url)),
       },
       output: {
-        // What the first screen needs comes in one request, not a handful of tiny shared chunks.
+        // What the first screen needs comes in one request, not a handful of tiny shared chunks; Vue itself in
+        // one more, which the console loads as well without the phone client's first screen.
         codeSplitting: {
           groups: [
-            // The module-preload polyfill too: a request of its own before the first screen costs every
-            // browser, while those that lack module preloading still have it for the later screens' chunks.
-            {
-              name: FIRST_SCREEN_CHUNK,
-              test: (id: string) => inFirstScreen(id) || id.includes('vite/modulepreload-polyfill'),
-              priority: 2,
-            },
+            { name: FRAMEWORK_CHUNK, test: inFramework, priority: 3 },
+            { name: FIRST_SCREEN_CHUNK, test: inFirstScreen, priority: 2 },
             { name: 'vant-styles', test: vantStyle, priority: 1 },
           ],
         },

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import ts from 'typescript'
 import { expect, test } from 'vitest'
-import { FIRST_SCREEN_BUDGET } from '../src/firstScreen'
+import { CONSOLE_SIGN_IN_BUDGET, FIRST_SCREEN_BUDGET } from '../src/firstScreen'
 import { initialSize } from '../scripts/bench/size'
 
 // Browser-free: reads the built client, finding each library by a text only it carries.
@@ -49,6 +49,15 @@ test.each(['app.html', 'index.html'])(
     expect(inlined.filter((bytes) => bytes >= 4096)).toEqual([])
   },
 )
+
+test("the console's sign-in screen stays within its budget and loads nothing of the phone client's first screen", async () => {
+  const { assets, totalGzip } = await initialSize(DIST, 'admin.html')
+  expect(totalGzip).toBeLessThanOrEqual(CONSOLE_SIGN_IN_BUDGET)
+  // The phone client's platform layer and global styles live in `core`; the console needs only Vue.
+  expect(assets.map((asset) => path.basename(asset.file)).filter((name) => name.startsWith('core-'))).toEqual(
+    [],
+  )
+})
 
 test('Leaflet and the outlines come in separate chunks', () => {
   const leaflet = scripts().filter((name) => holds('leaflet-zoom-animated')(path.join('assets', name)))

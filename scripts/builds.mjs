@@ -12,6 +12,7 @@ export const BUILD_INPUTS = [
   'src',
   'index.html',
   'app.html',
+  'admin.html',
   'vite.config.ts',
   'scripts/build',
   'tsconfig.json',
@@ -23,7 +24,7 @@ export const BUILD_INPUTS = [
   '.env.production.local',
 ]
 
-const PAGES = ['index.html', 'app.html']
+const PAGES = ['index.html', 'app.html', 'admin.html']
 
 function filesOf(root, entry) {
   const stat = fs.statSync(path.join(root, entry), { throwIfNoEntry: false })
@@ -96,7 +97,7 @@ export function ensureBuild({ root = '.', env = process.env, build = viteBuild }
   const name = sourceHash(root, env)
   const target = path.join(builds, name)
   if (!fs.existsSync(target)) {
-    console.log('Building the phone client and the web build…')
+    console.log('Building the phone client, the web build and the console…')
     const work = path.join(builds, `.building-${process.pid}`)
     fs.rmSync(work, { recursive: true, force: true })
     fs.mkdirSync(builds, { recursive: true })

@@ -1,8 +1,11 @@
-// What the entry screen needs before its first frame: the build puts it into one chunk, `core`, so that it
-// comes in one request. Paths are from the repository root; a folder ends with "/". The build stops when
+// What the entry screen needs before its first frame: the build puts it into one chunk, `core`, and Vue into one
+// more, so that it comes in two requests. Paths are from the repository root; a folder ends with "/". The build stops when
 // an entry names nothing, so a move shows up here instead of silently growing the first load.
 
 export const FIRST_SCREEN_CHUNK = 'core'
+
+/** Vue's runtime, which every entry loads first: a chunk of its own so that the console needs none of `core`. */
+export const FRAMEWORK_CHUNK = 'vue'
 
 /**
  * The `elementtiming` name of the entry screen's greeting: the browser reports when it is first on screen, which
@@ -15,6 +18,12 @@ export const FIRST_SCREEN_MARK = 'first-screen'
  * them; the bundle test and `npm run bench` fail above it.
  */
 export const FIRST_SCREEN_BUDGET = 60_000
+
+/**
+ * Gzip bytes of all the JS and CSS that admin.html loads before the console's sign-in screen; `npm run bench`
+ * and the bundle test fail above it.
+ */
+export const CONSOLE_SIGN_IN_BUDGET = 250_000
 
 export const firstScreenSources: readonly string[] = [
   'src/config.ts',

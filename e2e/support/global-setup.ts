@@ -8,7 +8,7 @@ export default function setup() {
       'Browser tests need Chromium: install it with `apt-get install -y chromium fonts-wqy-microhei` or set CHROME_PATH.',
     )
   }
-  if (!existsSync('dist/app.html') || !existsSync('dist/index.html')) {
+  if (['app.html', 'index.html', 'admin.html'].some((page) => !existsSync(`dist/${page}`))) {
     throw new Error('Browser tests need the built client: run `npm run build` first (npm test does it).')
   }
 }

@@ -2,7 +2,7 @@
 // scripts/bench/render-only.ts also runs alone.
 import path from 'node:path'
 import type { Browser } from 'playwright-core'
-import { FIRST_SCREEN_BUDGET, FIRST_SCREEN_CHUNK } from '../../src/firstScreen.ts'
+import { CONSOLE_SIGN_IN_BUDGET, FIRST_SCREEN_BUDGET, FIRST_SCREEN_CHUNK } from '../../src/firstScreen.ts'
 import { clientToServe } from '../builds.mjs'
 import { startFarm, type Service } from './load.ts'
 import { buildReference } from './reference.ts'
@@ -23,6 +23,8 @@ const verdict = (pass: boolean) => (pass ? 'pass' : '**FAIL**')
 
 export interface EntrySize extends SizeReport {
   coreGzip: number
+  /** What admin.html loads before the console's sign-in screen. */
+  console: SizeReport
 }
 
 /** What app.html loads before its first screen; throws when it is over the budget of src/firstScreen.ts. */
@@ -37,7 +39,7 @@ export async function entrySize(clientDir: string): Promise<EntrySize> {
     )
   }
   const coreGzip = core.filter((asset) => asset.kind === 'js').reduce((total, asset) => total + asset.gzip, 0)
-  return { ...size, coreGzip }
+  return { ...size, coreGzip, console: await initialSize(clientDir, 'admin.html') }
 }
 
 export interface FirstRender {
@@ -140,6 +142,12 @@ export function entryRows(size: EntrySize, render: FirstRender): string[][] {
       `≤ ${kb(FIRST_SCREEN_BUDGET)}`,
       verdict(size.totalGzip <= FIRST_SCREEN_BUDGET),
     ],
+    [
+      "Console sign-in screen, admin.html's JS + CSS (gzip)",
+      `${kb(size.console.totalGzip)} (JS ${kb(size.console.jsGzip)}, CSS ${kb(size.console.cssGzip)})`,
+      `≤ ${kb(CONSOLE_SIGN_IN_BUDGET)}`,
+      verdict(size.console.totalGzip <= CONSOLE_SIGN_IN_BUDGET),
+    ],
   ]
   for (const { samples, ...condition } of render.series) {
     const app = median(samples.app)
@@ -160,6 +168,10 @@ export function entryDetails(size: EntrySize, render: FirstRender): string[] {
     'Initial assets (gzip level 6; 1 kB = 1000 B):',
     '',
     ...size.assets.map((asset) => `- ${asset.file}: ${kb(asset.bytes)} raw, ${kb(asset.gzip)} gzip`),
+    '',
+    "Console sign-in screen's assets (admin.html):",
+    '',
+    ...size.console.assets.map((asset) => `- ${asset.file}: ${kb(asset.bytes)} raw, ${kb(asset.gzip)} gzip`),
     '',
     "First render samples (ms from navigation start to the first painted frame of the screen's greeting, " +
       'as Element Timing records it in each page; each page at /app/ of a farm service of its own):',

@@ -10,13 +10,13 @@ function checkout() {
   const root = tempDir()
   fs.mkdirSync(path.join(root, 'src'))
   fs.writeFileSync(path.join(root, 'src', 'main.ts'), 'mount()')
-  for (const page of ['index.html', 'app.html', 'package-lock.json'])
+  for (const page of ['index.html', 'app.html', 'admin.html', 'package-lock.json'])
     fs.writeFileSync(path.join(root, page), '{}')
   const made: string[] = []
   const build = (outDir: string) => {
     made.push(outDir)
     fs.mkdirSync(path.join(outDir, 'assets'), { recursive: true })
-    for (const page of ['index.html', 'app.html'])
+    for (const page of ['index.html', 'app.html', 'admin.html'])
       fs.writeFileSync(path.join(outDir, page), `build ${made.length}`)
     fs.writeFileSync(path.join(outDir, 'assets', `main-${made.length}.js`), `chunk ${made.length}`)
     return 0

@@ -195,6 +195,7 @@ describe('client builds', () => {
     fs.mkdirSync(path.join(settings.distDir, 'assets'), { recursive: true })
     fs.writeFileSync(path.join(settings.distDir, 'index.html'), '<title>web build</title>')
     fs.writeFileSync(path.join(settings.distDir, 'app.html'), '<title>phone client</title>')
+    fs.writeFileSync(path.join(settings.distDir, 'admin.html'), '<title>console</title>')
     fs.writeFileSync(path.join(settings.distDir, 'assets', 'app-Bx12.js'), 'console.log(1)')
     return settings
   }
@@ -202,6 +203,9 @@ describe('client builds', () => {
   test.each([
     ['/', 'web build', 'no-cache'],
     ['/app/', 'phone client', 'no-cache'],
+    ['/admin/', 'console', 'no-cache'],
+    // A console route reloaded: its page, which finds the route in the address.
+    ['/admin/orders/Q2027010300001', 'console', 'no-cache'],
     ['/assets/app-Bx12.js', 'console.log(1)', 'public, max-age=31536000, immutable'],
   ])('%s serves the build with its caching and no referrer', async (url, text, cacheControl) => {
     const t = await makeApp({ settings: distWithBuilds() })
@@ -255,11 +259,11 @@ describe('client builds', () => {
     },
   )
 
-  test('/app redirects to /app/', async () => {
+  test.each(['/app', '/admin'])('%s redirects to its folder', async (url) => {
     const t = await makeApp({ settings: distWithBuilds() })
-    const response = await t.app.inject({ method: 'GET', url: '/app' })
+    const response = await t.app.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(302)
-    expect(response.headers.location).toBe('/app/')
+    expect(response.headers.location).toBe(`${url}/`)
   })
 
   test('without a build the site root says how to make one', async () => {

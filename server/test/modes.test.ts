@@ -241,10 +241,11 @@ describe('cloud SMS adapter', () => {
 })
 
 describe('client builds', () => {
-  test.each(['/', '/app/'])('%s may be framed by its own origin only', async (url) => {
+  test.each(['/', '/app/', '/admin/'])('%s may be framed by its own origin only', async (url) => {
     const settings = testSettings()
     fs.mkdirSync(settings.distDir)
-    for (const page of ['index.html', 'app.html']) fs.writeFileSync(path.join(settings.distDir, page), '<p>')
+    for (const page of ['index.html', 'app.html', 'admin.html'])
+      fs.writeFileSync(path.join(settings.distDir, page), '<p>')
     const t = await makeApp({ settings })
     const response = await t.app.inject({ method: 'GET', url })
     expect(response.statusCode).toBe(200)

@@ -25,10 +25,11 @@ const clientBuilds: FastifyPluginAsync<{ distDir: string }> = async (app, { dist
   if (!fs.existsSync(path.join(distDir, 'index.html'))) {
     const hint =
       'Quillfen智控农场：客户端尚未构建，请先运行 npm run build。\nThe client is not built yet: run npm run build.\n'
-    for (const url of ['/', '/app/']) {
+    for (const url of ['/', '/app/', '/admin/']) {
       app.get(url, async (_request, reply) => reply.type('text/plain; charset=utf-8').send(hint))
     }
     app.get('/app', async (_request, reply) => reply.redirect('/app/'))
+    app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
     return
   }
 
@@ -53,6 +54,9 @@ const clientBuilds: FastifyPluginAsync<{ distDir: string }> = async (app, { dist
   app.get('/', async (_request, reply) => reply.sendFile('index.html'))
   app.get('/app/', async (_request, reply) => reply.sendFile('app.html'))
   app.get('/app', async (_request, reply) => reply.redirect('/app/'))
+  // The console's routes are paths under /admin/: a reload or a shared address of any of them gets its page.
+  app.get('/admin/*', async (_request, reply) => reply.sendFile('admin.html'))
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
 }
 
 export default clientBuilds

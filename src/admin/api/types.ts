@@ -1,0 +1,232 @@
+// The records of the console's API as the service sends them (its schemas in server/src/schemas/admin*.ts).
+
+export type Role = 'auditor' | 'fulfilment' | 'finance' | 'catalogue' | 'admin'
+
+export interface Operator {
+  username: string
+  roles: Role[]
+  mustChangePassword: boolean
+  totpEnabled: boolean
+  /** The operator must enable the second factor before anything else. */
+  totpRequired: boolean
+}
+
+export interface Session {
+  operator: Operator
+  csrfToken: string
+}
+
+export interface ProfileRow {
+  customerId: number
+  mobile: string
+  name: string
+  type: '个人' | '企业'
+  status: string
+  version: number
+  savedAt: number
+}
+
+export interface FormField {
+  field: string
+  label: string
+  value: string
+}
+
+export interface ProfilePicture {
+  kind: string
+  label: string
+  url: string
+}
+
+export interface OcrReading {
+  field: string
+  label: string
+  typed: string
+  read: string
+  differs: boolean
+}
+
+export interface ProfileChange {
+  form: string
+  field: string
+  label: string
+  before: string
+  after: string
+}
+
+export interface ProfileDetail {
+  customer: { customerId: number; mobile: string; status: string }
+  version: number
+  basic: FormField[]
+  business: FormField[]
+  assets: FormField[]
+  pictures: ProfilePicture[]
+  ocr: OcrReading[]
+  changes: ProfileChange[]
+}
+
+export type Decision = 'approve' | 'reject' | 'staging'
+
+export interface OrderRow {
+  orderNo: string
+  orderType: string
+  mobile: string
+  consignee: string
+  packageName: string
+  status: string
+  statusText: string
+  totalFen: number
+  createdAt: number
+  paidAt: number | null
+}
+
+export interface OrderLine {
+  goodsId: number
+  name: string
+  kind: string
+  priceFen: number
+  quantity: number
+  /** Counts already refunded of this line. */
+  refunded: number
+}
+
+export interface OrderDetail {
+  order: OrderRow
+  lines: OrderLine[]
+  amounts: {
+    goodsFen: number
+    freightFen: number
+    installationFen: number
+    totalFen: number
+    refundedFen: number
+  }
+  consignee: { name: string; mobile: string; address: string; deliveryType: string; remark: string }
+  courierNo: string | null
+  moves: { at: number; event: string; from: string | null; to: string; actor: string; note: string | null }[]
+  payments: { transactionId: string; amountFen: number; state: string; at: number | null }[]
+  refunds: {
+    refundNo: string
+    type: string
+    amountFen: number
+    state: string
+    at: number
+    settledAt: number | null
+    failure: string | null
+  }[]
+  devices: { deviceNo: string; kind: string; connected: boolean; retired: boolean }[]
+  /** What this order's buttons may do now. */
+  allowed: string[]
+}
+
+export interface ShippedDevice {
+  deviceNo: string
+  kind: string
+  secret: string
+}
+
+export interface LineCount {
+  goodsId: number
+  count: number
+}
+
+export interface RefundQuote {
+  amountFen: number
+  goodsFen: number
+  freightFen: number
+  installationFen: number
+}
+
+export interface Mismatch {
+  kind: string
+  orderNo: string
+  meaning: string
+  action?: string
+  [detail: string]: unknown
+}
+
+export interface Reconciliation {
+  day: string
+  mismatches: Mismatch[]
+}
+
+export interface AdminGoods {
+  id: number
+  name: string
+  kind: string
+  kindText: string
+  priceFen: number
+  pictureUrl: string
+}
+
+export interface AdminPackage {
+  id: number
+  name: string
+  description: string
+  freightFen: number
+  installationFen: number
+  onShelf: boolean
+  sort: number
+  goods: AdminGoods[]
+}
+
+export interface PriceLine {
+  line: number
+  ok: boolean
+  text: string
+  error?: string
+}
+
+export type FleetFilter = 'silent' | 'fever' | 'lowBattery' | 'retired'
+
+export interface FleetRow {
+  deviceNo: string
+  kind: string
+  kindText: string
+  farm: { mobile: string; name: string }
+  orderNo: string
+  lastReportAt: number | null
+  temperature: number | null
+  voltage: number | null
+  silent: boolean
+  fever: boolean
+  lowBattery: boolean
+  retiredAt: number | null
+}
+
+export interface Reading {
+  at: number
+  temperature: number | null
+  steps: number | null
+  voltage: number
+  signal: number
+  latitude: number | null
+  longitude: number | null
+}
+
+export interface OperatorRow {
+  username: string
+  roles: Role[]
+  mustChangePassword: boolean
+  totpEnabled: boolean
+  disabledAt: number | null
+  createdAt: number
+  lastSignInAt: number | null
+}
+
+export interface ActionRow {
+  id: number
+  at: number
+  /** An operator's username, "cli" or "demo". */
+  actor: string
+  action: string
+  subjectKind: string
+  subject: string
+  before: unknown
+  after: unknown
+  address: string | null
+}
+
+export interface Paged<T> {
+  rows: T[]
+  total: number
+}

@@ -1,0 +1,108 @@
+import { watch } from 'vue'
+import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
+import type { Role } from './api/types'
+import { mayAct, visibleMenu } from './roles'
+import SignIn from './screens/signIn/SignIn.vue'
+import { loadSession, needsSetup, operator } from './session'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Who may open the screen; admin may open every screen. */
+    roles?: readonly Role[]
+    title?: string
+  }
+}
+
+export const SIGN_IN = '/sign-in'
+
+const routes: RouteRecordRaw[] = [
+  // The first screen of a visit, built into the entry; every other screen loads when it is opened.
+  { path: SIGN_IN, component: SignIn, meta: { title: '登录' } },
+  {
+    path: '/',
+    component: () => import('./components/ConsoleLayout.vue'),
+    children: [
+      {
+        path: 'profiles',
+        component: () => import('./screens/profiles/ProfileList.vue'),
+        meta: { roles: ['auditor'], title: '资料审核' },
+      },
+      {
+        path: 'profiles/:customerId',
+        component: () => import('./screens/profiles/ProfileDetail.vue'),
+        props: true,
+        meta: { roles: ['auditor'], title: '资料审核' },
+      },
+      {
+        path: 'orders',
+        component: () => import('./screens/orders/OrderList.vue'),
+        meta: { roles: ['fulfilment', 'finance'], title: '订单' },
+      },
+      {
+        path: 'orders/:orderNo',
+        component: () => import('./screens/orders/OrderDetail.vue'),
+        props: true,
+        meta: { roles: ['fulfilment', 'finance'], title: '订单' },
+      },
+      {
+        path: 'reconciliation',
+        component: () => import('./screens/reconciliation/ReconciliationScreen.vue'),
+        meta: { roles: ['finance'], title: '对账' },
+      },
+      {
+        path: 'goods',
+        component: () => import('./screens/goods/GoodsScreen.vue'),
+        meta: { roles: ['catalogue'], title: '商品' },
+      },
+      {
+        path: 'prices',
+        component: () => import('./screens/prices/PricesScreen.vue'),
+        meta: { roles: ['catalogue'], title: '肉价' },
+      },
+      {
+        path: 'devices',
+        component: () => import('./screens/devices/DevicesScreen.vue'),
+        meta: { roles: ['fulfilment'], title: '设备' },
+      },
+      {
+        path: 'operators',
+        component: () => import('./screens/operators/OperatorsScreen.vue'),
+        meta: { roles: [], title: '操作员' },
+      },
+    ],
+  },
+  { path: '/:rest(.*)*', redirect: '/' },
+]
+
+/** Where an operator lands: the first menu item the roles allow. */
+function home(roles: readonly Role[]): string {
+  return visibleMenu(roles)[0]?.path ?? SIGN_IN
+}
+
+export function createConsoleRouter(): Router {
+  const router = createRouter({ history: createWebHistory('/admin/'), routes })
+
+  router.beforeEach(async (to) => {
+    const who = await loadSession()
+    const ready = who && !needsSetup(who)
+    if (to.path === SIGN_IN) return ready && visibleMenu(who.roles).length ? home(who.roles) : true
+    if (!ready) return { path: SIGN_IN, query: to.fullPath === '/' ? {} : { next: to.fullPath } }
+    if (to.meta.roles === undefined || !mayAct(who.roles, to.meta.roles)) return home(who.roles)
+    return true
+  })
+
+  router.afterEach((to) => {
+    document.title = to.meta.title
+      ? `${to.meta.title} - Quillfen智控农场 运营后台`
+      : 'Quillfen智控农场 运营后台'
+  })
+
+  // A session that ended (timed out, signed out elsewhere, operator disabled) brings the sign-in screen back.
+  watch(operator, (who) => {
+    const current = router.currentRoute.value
+    if (who === null && current.path !== SIGN_IN) {
+      void router.replace({ path: SIGN_IN, query: { next: current.fullPath } })
+    }
+  })
+  return router
+}
