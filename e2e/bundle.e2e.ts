@@ -65,12 +65,13 @@ test('Leaflet and the outlines come in separate chunks', () => {
 })
 
 const ADDRESS = /(?:https?:)?\/\/[a-z0-9-]+(?:\.[a-z0-9-]+)+[^\s"'`)]*/gi
-// Names that are never fetched: XML namespaces, the page Vue's production errors name, and the credit link
-// Leaflet shows only beside tiles of an outside server.
+// Names that are never fetched: XML namespaces, the page Vue's production errors name, the credit link Leaflet
+// shows only beside tiles of an outside server, and the pages Element Plus's deprecation warnings name.
 const NOT_FETCHED = [
   /^http:\/\/www\.w3\.org\/(?:2000\/svg|1999\/xlink|1999\/xhtml|1998\/Math\/MathML|XML\/1998\/namespace|2000\/xmlns\/)$/,
   /^https:\/\/vuejs\.org\/error-reference\/#runtime-$/,
   /^https:\/\/leafletjs\.com$/,
+  /^https:\/\/element-plus\.org\/(?:en-US|zh-CN)\/component\/[\w-]+\.html(?:#[\w-]+)?$/,
 ]
 
 /** The texts a script holds in its string and template literals: what it can fetch or link, not its comments. */
