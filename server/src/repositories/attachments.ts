@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
-import { prepared } from '../db/prepared.ts'
+import { compiled } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
 import type { ProfileAttachment, Stored } from '../domain/profile-records.ts'
 import { newRowId } from '../db/row-ids.ts'
@@ -8,7 +8,7 @@ import { newRowId } from '../db/row-ids.ts'
 /** Pictures of a form: "BASE" (identity documents) or "MANAGE" (farm photos). */
 export type AttachmentForm = 'BASE' | 'MANAGE'
 
-const attachmentsOf = prepared<{ customerId: number; form: AttachmentForm }>()((db, param) =>
+const attachmentsOf = compiled<{ customerId: number; form: AttachmentForm }>()((db, param) =>
   db
     .selectFrom('profile_attachments')
     .select(['id', 'type', 'file_name', 'stored_name'])
@@ -22,7 +22,7 @@ export async function listAttachments(
   customerId: number,
   form: AttachmentForm,
 ): Promise<Array<ProfileAttachment & Stored>> {
-  const rows = await attachmentsOf(db).all({ customerId, form })
+  const rows = await attachmentsOf.all(db, { customerId, form })
   return rows.map((r) => ({ id: r.id, type: r.type, fileName: r.file_name, storedName: r.stored_name }))
 }
 

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { keptWhileUnchanged } from '../db/kept.ts'
-import { prepared } from '../db/prepared.ts'
+import { compiled } from '../db/compiled.ts'
 import type { BaseInfosTable } from '../db/schema.ts'
 import type { CustomerType } from '../domain/profile.ts'
 import type { BaseInfo, ProfileAttachment, Stored } from '../domain/profile-records.ts'
@@ -69,7 +69,7 @@ function toRow(info: BaseInfo) {
   }
 }
 
-const baseInfoOf = prepared<{ customerId: number }>()((db, param) =>
+const baseInfoOf = compiled<{ customerId: number }>()((db, param) =>
   db.selectFrom('base_infos').selectAll().where('customer_id', '=', param('customerId')),
 )
 
@@ -80,7 +80,7 @@ export interface BaseForm {
 }
 
 async function find(db: Db, customerId: number): Promise<BaseInfo | null> {
-  const row = await baseInfoOf(db).first({ customerId })
+  const row = await baseInfoOf.first(db, { customerId })
   return row ? toBaseInfo(row) : null
 }
 

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { isUniqueViolation } from '../db/engine.ts'
 import { newRowId } from '../db/row-ids.ts'
-import { prepared } from '../db/prepared.ts'
+import { compiled } from '../db/compiled.ts'
 import type { CustomersTable } from '../db/schema.ts'
 import { type Customer, type CustomerStatus } from '../domain/customer.ts'
 
@@ -32,14 +32,14 @@ export interface Identity {
   identityNo: string
 }
 
-const customerById = prepared<{ id: number }>()((db, param) =>
+const customerById = compiled<{ id: number }>()((db, param) =>
   db.selectFrom('customers').selectAll().where('id', '=', param('id')),
 )
 
 export function customersRepository(db: Db) {
   return {
     async findById(id: number): Promise<Customer | null> {
-      const row = await customerById(db).first({ id })
+      const row = await customerById.first(db, { id })
       return row ? toCustomer(row) : null
     },
 

@@ -3,7 +3,7 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { DevicesTable, ReadingsTable } from '../db/schema.ts'
-import { changesOf, flatRows, shapedQuery, slotRows, type Steps } from '../db/steps.ts'
+import { changesOf, compiled, flatRows, placeholderRows, type Work } from '../db/compiled.ts'
 import { chinaDay } from '../domain/time.ts'
 
 type Row = Insertable<ReadingsTable>
@@ -93,22 +93,20 @@ type Kept = Pick<DevicesTable, (typeof KEPT_COLUMNS)[number]>
 // About twenty values a device: SQLite takes 32766 parameters a statement.
 const CHUNK = 1000
 
-const upsertDevices = shapedQuery(
-  (
-    db,
-    slot,
-    { columns, changed, count }: { columns: Array<keyof DevicesTable>; changed: Column[]; count: number },
-  ) =>
-    db
-      .insertInto('devices')
-      .values(slotRows(slot, columns, count))
-      .onConflict((oc) =>
-        oc
-          .column('id')
-          .doUpdateSet((eb) =>
-            Object.fromEntries(changed.map((column) => [column, eb.ref(`excluded.${column}`)])),
-          ),
-      ),
+const upsertDevices = compiled<
+  readonly unknown[],
+  { columns: Array<keyof DevicesTable>; changed: Column[]; count: number }
+>()((db, slot, { columns, changed, count }) =>
+  db
+    .insertInto('devices')
+    .values(placeholderRows(slot, columns, count))
+    .onConflict((oc) =>
+      oc
+        .column('id')
+        .doUpdateSet((eb) =>
+          Object.fromEntries(changed.map((column) => [column, eb.ref(`excluded.${column}`)])),
+        ),
+    ),
 )
 
 /** Applies newly stored readings to their devices' rows, a statement for up to CHUNK devices. */
@@ -117,7 +115,7 @@ export function* updateDevices(
   states: readonly DeviceState[],
   inserted: readonly Row[],
   now: number,
-): Steps<void> {
+): Work<void> {
   const byDevice = new Map<number, Row[]>()
   for (const row of inserted) {
     const rows = byDevice.get(row.device_id)
@@ -136,14 +134,13 @@ export function* updateDevices(
     if (same) same.push(row)
     else shapes.set(shape, [row])
   }
-  for (const [shape, rows] of shapes) {
+  for (const rows of shapes.values()) {
     const columns = Object.keys(rows[0]!) as Array<keyof DevicesTable>
     const changed = columns.filter((key) => !isKept(key)) as Column[]
     for (let start = 0; start < rows.length; start += CHUNK) {
       const part = rows.slice(start, start + CHUNK)
-      const key = `${shape}:${part.length}`
       yield* changesOf(
-        upsertDevices(db, key, { columns, changed, count: part.length }, flatRows(part, columns)),
+        upsertDevices.bind(db, flatRows(part, columns), { columns, changed, count: part.length }),
       )
     }
   }

@@ -1,6 +1,6 @@
-import type { ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
-import { prepared, type Param } from '../db/prepared.ts'
+import { compiled } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
 import type { Validity } from '../domain/device.ts'
 
@@ -15,7 +15,7 @@ export interface DeviceFilter {
   activeSince: number
 }
 
-interface ListingParams extends Record<string, unknown> {
+interface ListingParams {
   customerId: number
   orderId: number
   pattern: string
@@ -39,18 +39,15 @@ const invalid = (since: number) => (eb: Devices) =>
 interface Shape {
   byOrder: boolean
   search: boolean
+  validity: Validity
 }
 
-const shapeKey = (shape: Shape, validity: Validity) => `${validity}:${shape.byOrder}:${shape.search}`
-
-const SHAPES: Shape[] = [false, true].flatMap((byOrder) =>
-  [false, true].map((search) => ({ byOrder, search })),
-)
-
-function matching(db: Db, param: Param<ListingParams>, shape: Shape) {
+function matching(db: Kysely<Database>, param: (key: keyof ListingParams) => never, shape: Shape) {
   let query = db.selectFrom('devices').where('devices.customer_id', '=', param('customerId'))
   if (shape.byOrder) query = query.where('devices.order_id', '=', param('orderId'))
   if (shape.search) query = query.where('devices.device_no', 'like', param('pattern'))
+  if (shape.validity === 'active') query = query.where(active(param('since')))
+  if (shape.validity === 'invalid') query = query.where(invalid(param('since')))
   return query
 }
 
@@ -72,41 +69,28 @@ export const LISTED = [
   'devices.status_detail',
 ] as const
 
-const pageQuery = (shape: Shape, validity: Validity) =>
-  prepared<ListingParams>()((db, param) => {
-    let query = matching(db, param, shape)
-    if (validity === 'active') query = query.where(active(param('since')))
-    if (validity === 'invalid') query = query.where(invalid(param('since')))
-    return query
-      .innerJoin('orders', 'orders.id', 'devices.order_id')
-      .select(LISTED)
-      .select('orders.order_no')
-      .orderBy('devices.id')
-      .limit(param('limit'))
-      .offset(param('offset'))
-  })
-
-const countQuery = (shape: Shape, validity: Validity) =>
-  prepared<ListingParams>()((db, param) => {
-    let query = matching(db, param, shape)
-    if (validity === 'active') query = query.where(active(param('since')))
-    if (validity === 'invalid') query = query.where(invalid(param('since')))
-    return query.select((eb) => eb.fn.countAll<number | string>().as('count'))
-  })
-
-const VALIDITIES: Validity[] = ['all', 'active', 'invalid']
-const PAGES = new Map(
-  SHAPES.flatMap((shape) => VALIDITIES.map((v) => [shapeKey(shape, v), pageQuery(shape, v)] as const)),
+const pageQuery = compiled<ListingParams, Shape>()((db, param, shape) =>
+  matching(db, param, shape)
+    .innerJoin('orders', 'orders.id', 'devices.order_id')
+    .select(LISTED)
+    .select('orders.order_no')
+    .orderBy('devices.id')
+    .limit(param('limit'))
+    .offset(param('offset')),
 )
-const COUNTS = new Map(
-  SHAPES.flatMap((shape) => VALIDITIES.map((v) => [shapeKey(shape, v), countQuery(shape, v)] as const)),
+
+const countQuery = compiled<ListingParams, Shape>()((db, param, shape) =>
+  matching(db, param, shape).select((eb) => eb.fn.countAll<number | string>().as('count')),
 )
 
 /** A page of one customer's matching devices and how many match, read from the database. */
 export function readListing(db: Db) {
   return async function page(filter: DeviceFilter, offset: number, limit: number) {
-    const shape = { byOrder: filter.orderId !== null, search: filter.numberPart !== '' }
-    const key = shapeKey(shape, filter.validity)
+    const shape = {
+      byOrder: filter.orderId !== null,
+      search: filter.numberPart !== '',
+      validity: filter.validity,
+    }
     const params: ListingParams = {
       customerId: filter.customerId,
       orderId: filter.orderId ?? 0,
@@ -115,8 +99,8 @@ export function readListing(db: Db) {
       limit,
       offset,
     }
-    const count = Number((await COUNTS.get(key)!(db).first(params))?.count ?? 0)
-    const rows = count > offset ? await PAGES.get(key)!(db).all(params) : []
+    const count = Number((await countQuery.first(db, params, shape))?.count ?? 0)
+    const rows = count > offset ? await pageQuery.all(db, params, shape) : []
     return { rows, total: count }
   }
 }

@@ -3,7 +3,14 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Database, FeverAlert, FeversTable } from '../db/schema.ts'
-import { changesOf, flatRows, inOpenTransaction, shapedQuery, slotRows, type Steps } from '../db/steps.ts'
+import {
+  changesOf,
+  compiled,
+  flatRows,
+  inOpenTransaction,
+  placeholderRows,
+  type Work,
+} from '../db/compiled.ts'
 import { dayNumber } from '../domain/china-calendar.ts'
 import { isWornType } from '../domain/goods.ts'
 
@@ -23,13 +30,13 @@ export interface StoredDevice {
 }
 
 export interface ReadingsHook {
-  /** Steps of the ingestion transaction, with the readings it newly stored and their devices. */
+  /** Work of the ingestion transaction, with the readings it newly stored and their devices. */
   stored(
     db: Db,
     rows: readonly StoredReading[],
     devices: readonly StoredDevice[],
     now: number,
-  ): Steps<{ alerting: boolean }>
+  ): Work<{ alerting: boolean }>
   /** Runs once that transaction has committed, when `stored` answered that a fever may wait for its alert. */
   committed(): void
 }
@@ -152,10 +159,10 @@ const DAY_COLUMNS = ['device_id', 'day', 'customer_id', 'readings', 'steps', 'ma
 const HOUR_COLUMNS = ['customer_id', 'hour', 'steps'] as const
 const FEVER_COLUMNS = ['device_id', 'day', 'customer_id', 'first_at', 'last_at', 'peak_dc', 'alert'] as const
 
-const addDays = shapedQuery((db, slot, count: number) =>
+const addDays = compiled<readonly unknown[], number>()((db, slot, count) =>
   db
     .insertInto('device_days')
-    .values(slotRows(slot, DAY_COLUMNS, count))
+    .values(placeholderRows(slot, DAY_COLUMNS, count))
     .onConflict((oc) =>
       oc.columns(['device_id', 'day']).doUpdateSet((eb) => ({
         readings: eb('device_days.readings', '+', eb.ref('excluded.readings')),
@@ -175,10 +182,10 @@ const addDays = shapedQuery((db, slot, count: number) =>
     ),
 )
 
-const addHours = shapedQuery((db, slot, count: number) =>
+const addHours = compiled<readonly unknown[], number>()((db, slot, count) =>
   db
     .insertInto('farm_hours')
-    .values(slotRows(slot, HOUR_COLUMNS, count))
+    .values(placeholderRows(slot, HOUR_COLUMNS, count))
     .onConflict((oc) =>
       oc.columns(['customer_id', 'hour']).doUpdateSet((eb) => ({
         steps: eb('farm_hours.steps', '+', eb.ref('excluded.steps')),
@@ -187,10 +194,10 @@ const addHours = shapedQuery((db, slot, count: number) =>
 )
 
 // A day's first fever decides its alert; later readings of that day only widen the episode.
-const addFevers = shapedQuery((db, slot, count: number) =>
+const addFevers = compiled<readonly unknown[], number>()((db, slot, count) =>
   db
     .insertInto('fevers')
-    .values(slotRows(slot, FEVER_COLUMNS, count))
+    .values(placeholderRows(slot, FEVER_COLUMNS, count))
     .onConflict((oc) =>
       oc.columns(['device_id', 'day']).doUpdateSet((eb) => ({
         first_at: eb
@@ -222,18 +229,18 @@ function* addTotals(
   devices: readonly StoredDevice[],
   rules: AggregateRules,
   now: number,
-): Steps<{ alerting: boolean }> {
+): Work<{ alerting: boolean }> {
   if (!rows.length) return { alerting: false }
   // Only devices an animal wears count: hosts and climate controllers have neither steps nor a temperature.
   const owners = new Map<number, number>()
   for (const device of devices) if (isWornType(device.device_type)) owners.set(device.id, device.customer_id)
   const { days, hours, fevers } = totals(rows, owners, rules, now)
   for (const part of chunks(days))
-    yield* changesOf(addDays(db, String(part.length), part.length, flatRows(part, DAY_COLUMNS)))
+    yield* changesOf(addDays.bind(db, flatRows(part, DAY_COLUMNS), part.length))
   for (const part of chunks(hours))
-    yield* changesOf(addHours(db, String(part.length), part.length, flatRows(part, HOUR_COLUMNS)))
+    yield* changesOf(addHours.bind(db, flatRows(part, HOUR_COLUMNS), part.length))
   for (const part of chunks(fevers))
-    yield* changesOf(addFevers(db, String(part.length), part.length, flatRows(part, FEVER_COLUMNS)))
+    yield* changesOf(addFevers.bind(db, flatRows(part, FEVER_COLUMNS), part.length))
   return { alerting: fevers.some((fever) => fever.alert === 'PENDING') }
 }
 

@@ -1,8 +1,15 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/database.ts'
-import { prepared } from '../db/prepared.ts'
 import type { ReadingsTable } from '../db/schema.ts'
-import { changesOf, flatRows, inTransaction, rowsOf, shapedQuery, slotRows, type Steps } from '../db/steps.ts'
+import {
+  changesOf,
+  compiled,
+  flatRows,
+  inTransaction,
+  placeholderRows,
+  rowsOf,
+  type Work,
+} from '../db/compiled.ts'
 import type { DeviceReading, Reading } from '../domain/reading.ts'
 import type { ReadingsHook } from './reading-aggregates.ts'
 import { KEPT_COLUMNS, STATE_COLUMNS, updateDevices } from './device-latest.ts'
@@ -49,14 +56,14 @@ export const READING_COLUMNS = [
   'status',
 ] as const
 
-const signerByNumber = prepared<{ deviceNo: string }>()((db, param) =>
+const signerByNumber = compiled<{ deviceNo: string }>()((db, param) =>
   db
     .selectFrom('devices')
     .select(['id', 'device_no', 'customer_id', 'secret_sealed'])
     .where('device_no', '=', param('deviceNo')),
 )
 
-const newBatch = shapedQuery((db, slot) =>
+const newBatch = compiled<readonly unknown[]>()((db, slot) =>
   db
     .insertInto('report_batches')
     .values({ device_id: slot(0), batch_id: slot(1), received_at: slot(2) })
@@ -64,7 +71,7 @@ const newBatch = shapedQuery((db, slot) =>
     .returning('batch_id'),
 )
 
-const customerDevices = shapedQuery((db, slot, count: number) =>
+const customerDevices = compiled<readonly unknown[], number>()((db, slot, count) =>
   db
     .selectFrom('devices')
     .select([...STATE_COLUMNS, ...KEPT_COLUMNS])
@@ -76,7 +83,7 @@ const customerDevices = shapedQuery((db, slot, count: number) =>
     ),
 )
 
-const devicesById = shapedQuery((db, slot, count: number) =>
+const devicesById = compiled<readonly unknown[], number>()((db, slot, count) =>
   db
     .selectFrom('devices')
     .select([...STATE_COLUMNS, ...KEPT_COLUMNS])
@@ -87,44 +94,38 @@ const devicesById = shapedQuery((db, slot, count: number) =>
     ),
 )
 
-const insertReadings = shapedQuery((db, slot, count: number) =>
+const insertReadings = compiled<readonly unknown[], number>()((db, slot, count) =>
   db
     .insertInto('readings')
-    .values(slotRows(slot, READING_COLUMNS, count))
+    .values(placeholderRows(slot, READING_COLUMNS, count))
     .onConflict((oc) => oc.columns(['device_id', 'at']).doNothing())
     .returning(['device_id', 'at']),
 )
 
-const insertHistory = shapedQuery((db, slot, count: number) =>
-  db.insertInto('readings').values(slotRows(slot, READING_COLUMNS, count)),
+const insertHistory = compiled<readonly unknown[], number>()((db, slot, count) =>
+  db.insertInto('readings').values(placeholderRows(slot, READING_COLUMNS, count)),
 )
 
 /** Inserts the rows not stored yet and answers them. */
-function* insertNew(db: Db, rows: Row[]): Steps<Row[]> {
+function* insertNew(db: Db, rows: Row[]): Work<Row[]> {
   if (!rows.length) return []
-  const inserted = yield* rowsOf(
-    insertReadings(db, String(rows.length), rows.length, flatRows(rows, READING_COLUMNS)),
-  )
+  const inserted = yield* rowsOf(insertReadings.bind(db, flatRows(rows, READING_COLUMNS), rows.length))
   const fresh = new Set(inserted.map((row) => `${row.device_id}:${row.at}`))
   return rows.filter((row) => fresh.delete(`${row.device_id}:${row.at}`))
 }
 
-const byCount = <T>(list: readonly T[]) => String(list.length)
-
 /** `hook` keeps the statistics' aggregates: inside each storing transaction, and once it has committed. */
 export function readingsRepository(db: Db, hook?: ReadingsHook) {
-  function* storeSteps(
+  function* storeWork(
     signer: { id: number; customerId: number },
     batchId: string,
     readings: readonly Reading[],
     now: number,
-  ): Steps<{ outcome: StoreOutcome; alerting: boolean }> {
-    const fresh = yield* rowsOf(newBatch(db, '', undefined, [signer.id, batchId, now]))
+  ): Work<{ outcome: StoreOutcome; alerting: boolean }> {
+    const fresh = yield* rowsOf(newBatch.bind(db, [signer.id, batchId, now]))
     if (!fresh.length) return { outcome: { kind: 'replayed' }, alerting: false }
     const numbers = [...new Set(readings.map((reading) => reading.deviceNo))]
-    const states = yield* rowsOf(
-      customerDevices(db, byCount(numbers), numbers.length, [signer.customerId, ...numbers]),
-    )
+    const states = yield* rowsOf(customerDevices.bind(db, [signer.customerId, ...numbers], numbers.length))
     const ids = new Map(states.map((state) => [state.device_no, state.id]))
     const rows: Row[] = []
     for (const reading of readings) {
@@ -145,22 +146,22 @@ export function readingsRepository(db: Db, hook?: ReadingsHook) {
     }
   }
 
-  function* historySteps(readings: readonly DeviceReading[], now: number): Steps<boolean> {
+  function* historyWork(readings: readonly DeviceReading[], now: number): Work<boolean> {
     const rows = readings.map((reading) => readingRow(reading, reading.deviceId))
     // SQLite allows 32766 parameters per statement; nine per row.
     for (let start = 0; start < rows.length; start += 3000) {
       const part = rows.slice(start, start + 3000)
-      yield* changesOf(insertHistory(db, byCount(part), part.length, flatRows(part, READING_COLUMNS)))
+      yield* changesOf(insertHistory.bind(db, flatRows(part, READING_COLUMNS), part.length))
     }
     const ids = [...new Set(rows.map((row) => row.device_id))]
-    const states = ids.length ? yield* rowsOf(devicesById(db, byCount(ids), ids.length, ids)) : []
+    const states = ids.length ? yield* rowsOf(devicesById.bind(db, ids, ids.length)) : []
     yield* updateDevices(db, states, rows, now)
     return hook ? (yield* hook.stored(db, rows, states, now)).alerting : false
   }
 
   return {
     async signer(deviceNo: string): Promise<Signer | null> {
-      const row = await signerByNumber(db).first({ deviceNo })
+      const row = await signerByNumber.first(db, { deviceNo })
       return row
         ? {
             id: row.id,
@@ -181,14 +182,14 @@ export function readingsRepository(db: Db, hook?: ReadingsHook) {
       readings: readonly Reading[],
       now: number,
     ): Promise<StoreOutcome> {
-      const { outcome, alerting } = await inTransaction(db, () => storeSteps(signer, batchId, readings, now))
+      const { outcome, alerting } = await inTransaction(db, () => storeWork(signer, batchId, readings, now))
       if (alerting) hook?.committed()
       return outcome
     },
 
     /** History of devices that have none yet (the demo's seed): large inserts, devices updated at the end. */
     async storeHistory(readings: readonly DeviceReading[], now: number): Promise<void> {
-      const alerting = await inTransaction(db, () => historySteps(readings, now))
+      const alerting = await inTransaction(db, () => historyWork(readings, now))
       if (alerting) hook?.committed()
     },
 

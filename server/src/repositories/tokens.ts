@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts'
 import { keptWhileUnchanged } from '../db/kept.ts'
-import { prepared } from '../db/prepared.ts'
+import { compiled } from '../db/compiled.ts'
 import type { Customer } from '../domain/customer.ts'
 import { sha256 } from '../lib/crypto.ts'
 import { toCustomer } from './customers.ts'
@@ -14,7 +14,7 @@ export interface StoredToken {
 }
 
 // The token with its customer, in one query: every signed-in call asks this.
-const tokenByHash = prepared<{ tokenHash: string }>()((db, param) =>
+const tokenByHash = compiled<{ tokenHash: string }>()((db, param) =>
   db
     .selectFrom('tokens')
     .innerJoin('customers', 'customers.id', 'tokens.customer_id')
@@ -24,7 +24,7 @@ const tokenByHash = prepared<{ tokenHash: string }>()((db, param) =>
 )
 
 async function readToken(db: Db, tokenHash: string): Promise<StoredToken | null> {
-  const row = await tokenByHash(db).first({ tokenHash })
+  const row = await tokenByHash.first(db, { tokenHash })
   if (!row) return null
   const { expires_at, revoked_at, revoked_reason, ...customer } = row
   return Object.freeze({

@@ -1,15 +1,14 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { databaseLocation, migrateToLatest, openDatabase, type Db } from '../src/db/database.ts'
-import { prepared } from '../src/db/prepared.ts'
 import {
   changesOf,
+  compiled,
   flatRows,
   inTransaction,
+  placeholderRows,
   rowsOf,
-  shapedQuery,
-  slotRows,
-  type Steps,
-} from '../src/db/steps.ts'
+  type Work,
+} from '../src/db/compiled.ts'
 import { customersRepository } from '../src/repositories/customers.ts'
 import { databaseReady, testSettings } from './helpers.ts'
 
@@ -32,7 +31,7 @@ async function addCustomer(db: Db, mobile: string, status: 'REGISTERED' | 'APPRO
 }
 
 // One name in two places, and a fixed value between them.
-const byStatus = prepared<{ status: string }>()((q, param) =>
+const byStatus = compiled<{ status: string }>()((q, param) =>
   q
     .selectFrom('customers')
     .select('login_mobile')
@@ -40,31 +39,26 @@ const byStatus = prepared<{ status: string }>()((q, param) =>
     .where('cancelled_at', 'is', null)
     .orderBy('id'),
 )
-const setStatus = prepared<{ id: number; status: string }>()((q, param) =>
+const setStatus = compiled<{ id: number; status: string }>()((q, param) =>
   q
     .updateTable('customers')
     .set({ status: param('status') })
     .where('id', '=', param('id')),
 )
 
-function queries(db: Db) {
-  return { byStatus: byStatus(db), setStatus: setStatus(db) }
-}
-
 describe('queries compiled once', () => {
   test('run with the values of each call, as the builder would', async () => {
     const db = await database()
-    const { byStatus, setStatus } = queries(db)
     const first = await addCustomer(db, '13900000001')
     await addCustomer(db, '13900000002', 'APPROVED')
 
-    expect(await byStatus.all({ status: 'REGISTERED' })).toEqual([{ login_mobile: '13900000001' }])
-    expect(await byStatus.first({ status: 'APPROVED' })).toEqual({ login_mobile: '13900000002' })
-    expect(await byStatus.first({ status: 'BLOCKED' })).toBeUndefined()
+    expect(await byStatus.all(db, { status: 'REGISTERED' })).toEqual([{ login_mobile: '13900000001' }])
+    expect(await byStatus.first(db, { status: 'APPROVED' })).toEqual({ login_mobile: '13900000002' })
+    expect(await byStatus.first(db, { status: 'BLOCKED' })).toBeUndefined()
 
-    expect(await setStatus.run({ id: first, status: 'APPROVED' })).toBe(1)
-    expect(await setStatus.run({ id: 999, status: 'APPROVED' })).toBe(0)
-    expect(await byStatus.all({ status: 'APPROVED' })).toEqual(
+    expect(await setStatus.run(db, { id: first, status: 'APPROVED' })).toBe(1)
+    expect(await setStatus.run(db, { id: 999, status: 'APPROVED' })).toBe(0)
+    expect(await byStatus.all(db, { status: 'APPROVED' })).toEqual(
       await db
         .selectFrom('customers')
         .select('login_mobile')
@@ -76,19 +70,18 @@ describe('queries compiled once', () => {
 
   test('wait for an open transaction instead of joining it, and run inside it when given it', async () => {
     const db = await database()
-    const { byStatus, setStatus } = queries(db)
     const id = await addCustomer(db, '13900000001')
     let release!: () => void
     const held = new Promise<void>((resolve) => (release = resolve))
     let inside: unknown
     const transaction = db.transaction().execute(async (trx) => {
-      await setStatus.run({ id, status: 'APPROVED' }, trx)
-      inside = await byStatus.all({ status: 'APPROVED' }, trx)
+      await setStatus.run(trx, { id, status: 'APPROVED' })
+      inside = await byStatus.all(trx, { status: 'APPROVED' })
       await held
       throw new Error('rolled back')
     })
     await new Promise((resolve) => setTimeout(resolve, 10))
-    const outside = byStatus.all({ status: 'APPROVED' })
+    const outside = byStatus.all(db, { status: 'APPROVED' })
     release()
     await expect(transaction).rejects.toThrow('rolled back')
     expect(inside).toEqual([{ login_mobile: '13900000001' }])
@@ -97,13 +90,13 @@ describe('queries compiled once', () => {
 })
 
 const COLUMNS = ['login_mobile', 'status', 'created_at', 'updated_at'] as const
-const addCustomers = shapedQuery((q, slot, count: number) =>
+const addCustomers = compiled<readonly unknown[], number>()((q, slot, count) =>
   q
     .insertInto('customers')
-    .values(slotRows(slot, COLUMNS, count))
+    .values(placeholderRows(slot, COLUMNS, count))
     .returning('login_mobile'),
 )
-const mobilesIn = shapedQuery((q, slot, count: number) =>
+const mobilesIn = compiled<readonly unknown[], number>()((q, slot, count) =>
   q
     .selectFrom('customers')
     .select('login_mobile')
@@ -115,15 +108,15 @@ const mobilesIn = shapedQuery((q, slot, count: number) =>
     .orderBy('login_mobile'),
 )
 
-function* addThenFind(db: Db, mobiles: string[], find: string[]): Steps<string[]> {
+function* addThenFind(db: Db, mobiles: string[], find: string[]): Work<string[]> {
   const rows = mobiles.map((mobile) => ({
     login_mobile: mobile,
     status: 'REGISTERED',
     created_at: 1,
     updated_at: 1,
   }))
-  yield* changesOf(addCustomers(db, String(rows.length), rows.length, flatRows(rows, COLUMNS)))
-  const found = yield* rowsOf(mobilesIn(db, String(find.length), find.length, find))
+  yield* changesOf(addCustomers.bind(db, flatRows(rows, COLUMNS), rows.length))
+  const found = yield* rowsOf(mobilesIn.bind(db, find, find.length))
   return found.map((row) => row.login_mobile)
 }
 
@@ -132,7 +125,7 @@ const allMobiles = async (db: Db) =>
     (row) => row.login_mobile,
   )
 
-describe('transactions of steps compiled once a shape', () => {
+describe('transactions of queries compiled once a shape', () => {
   test('bind each call, and undo every step when one fails', async () => {
     const db = await database()
     expect(
@@ -163,10 +156,10 @@ describe('transactions of steps compiled once a shape', () => {
       throw new Error('rolled back')
     })
     await new Promise((resolve) => setTimeout(resolve, 10))
-    const steps = inTransaction(db, () => addThenFind(db, ['13900000002'], ['13900000001', '13900000002']))
+    const work = inTransaction(db, () => addThenFind(db, ['13900000002'], ['13900000001', '13900000002']))
     release()
     await expect(transaction).rejects.toThrow('rolled back')
-    expect(await steps).toEqual(['13900000002'])
+    expect(await work).toEqual(['13900000002'])
     expect(await allMobiles(db)).toEqual(['13900000002'])
   })
 })
