@@ -13,6 +13,7 @@ import fulfilmentPlugin from './plugins/app/fulfilment.ts'
 import goodsPlugin from './plugins/app/goods.ts'
 import jobsPlugin from './plugins/app/jobs.ts'
 import limitsPlugin from './plugins/app/limits.ts'
+import operatorsPlugin from './plugins/app/operators.ts'
 import ordersPlugin from './plugins/app/orders.ts'
 import profilesPlugin from './plugins/app/profiles.ts'
 import simulatorPlugin from './plugins/app/simulator.ts'
@@ -25,6 +26,7 @@ import fileStoragePlugin from './plugins/external/file-storage.ts'
 import multipartPlugin from './plugins/external/multipart.ts'
 import payPlugin from './plugins/external/pay.ts'
 import staticPlugin from './plugins/external/static.ts'
+import adminRoutes from './routes/admin/index.ts'
 import authRoutes from './routes/auth/index.ts'
 import customerRoutes from './routes/customer/index.ts'
 import deviceRoutes from './routes/device/index.ts'
@@ -109,6 +111,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
   })
   await app.register(devicesPlugin, { settings })
   await app.register(simulatorPlugin, { settings: settings.simulator })
+  await app.register(operatorsPlugin, { settings })
 
   await app.register(
     async (api) => {
@@ -130,6 +133,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
       await api.register(trajectoryRoutes, { prefix: '/customer/device' })
       const sandbox = app.pay.sandbox
       if (sandbox) await api.register(sandboxRoutes, { prefix: '/sandbox/pay', sandbox })
+      await api.register(adminRoutes, { prefix: '/admin', secureCookies: settings.mode !== 'demo' })
     },
     { prefix: '/api' },
   )

@@ -109,6 +109,8 @@ export interface Settings {
   reportWindowSeconds: number
   /** Demo only: days of hourly readings the demo farm's devices start with; 0 gives it no devices. */
   demoHistoryDays: number
+  /** Demo only: the password of the demo's operators, one per role; null in production. */
+  demoOperatorPassword: string | null
   /** Demo only: hosts of shipped orders played through the report endpoint. */
   simulator: SimulatorSettings | null
   /** Fastify's trustProxy: false, a hop count or a list of proxy addresses; never "trust everyone". */
@@ -269,6 +271,17 @@ function readAutoShip(env: Env, mode: FarmMode): number {
   return readInteger(env, 'FARM_AUTO_SHIP_SECONDS', mode === 'demo' ? 30 : 0, 0)
 }
 
+export const DEMO_OPERATOR_PASSWORD = 'quillfen-demo'
+
+function readDemoOperatorPassword(env: Env, mode: FarmMode): string | null {
+  const raw = env.FARM_DEMO_OPERATOR_PASSWORD?.trim()
+  if (mode === 'demo') return raw || DEMO_OPERATOR_PASSWORD
+  // Accounts with a published password must never reach real customers.
+  if (raw)
+    throw new SettingsError('FARM_MODE=production refuses demo operators; unset FARM_DEMO_OPERATOR_PASSWORD')
+  return null
+}
+
 function readSimulator(env: Env, mode: FarmMode): SimulatorSettings | null {
   const raw = env.FARM_SIMULATOR?.trim() || (mode === 'demo' ? '1' : '0')
   if (raw !== '0' && raw !== '1') throw new SettingsError(`FARM_SIMULATOR must be "0" or "1", got "${raw}"`)
@@ -370,6 +383,8 @@ export interface CliSettings extends StorageSettings {
   deviceKeyPath: string
   /** Read only by the commands that refund, for the database's mode. */
   readPay(mode: FarmMode): PaySettings
+  /** FARM_OPERATOR: who the action record names for this command line's changes; "cli" when unset. */
+  actor?: string
 }
 
 // A production instance keeps the build `dist` named when it started, whatever a later build swaps in; the demo
@@ -391,6 +406,7 @@ export function loadCliSettings(env: Env = process.env): CliSettings {
     tokenDays: readInteger(env, 'FARM_TOKEN_DAYS', 30, 1),
     deviceKeyPath: readDeviceKeyPath(env, storage.dataDir),
     readPay: (mode) => readPay(env, mode),
+    actor: env.FARM_OPERATOR?.trim() || undefined,
   }
 }
 
@@ -424,6 +440,7 @@ export function loadSettings(env: Env = process.env): Settings {
     deviceKeyPath: readDeviceKeyPath(env, storage.dataDir),
     reportWindowSeconds: readInteger(env, 'FARM_REPORT_WINDOW_SECONDS', 300, 10),
     demoHistoryDays: readInteger(env, 'FARM_DEMO_HISTORY_DAYS', 180, 0),
+    demoOperatorPassword: readDemoOperatorPassword(env, mode),
     simulator: readSimulator(env, mode),
     trustProxy: readTrustProxy(env),
     limits: readLimits(env),

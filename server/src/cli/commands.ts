@@ -1,3 +1,4 @@
+import path from 'node:path'
 import {
   databaseLocation,
   DatabaseMissingError,
@@ -14,12 +15,16 @@ import { DEVICE_USAGE, deviceCommand, DeviceCommandError } from './devices.ts'
 import { restoreDatabase } from './restore.ts'
 import { GOODS_USAGE, goodsCommand, GoodsCommandError } from './goods.ts'
 import { ORDER_USAGE, orderCommand, OrderCommandError } from './orders.ts'
+import { OPERATOR_USAGE, operatorCommand, OperatorCommandError } from './operators.ts'
 import { pricesCommand, STATISTICS_USAGE, StatisticsCommandError } from './statistics.ts'
+import { CLI_ACTOR } from '../domain/operator.ts'
 import { CUSTOMER_STATUSES, isCustomerStatus, isValidMobile, type Customer } from '../domain/customer.ts'
 import { customersRepository } from '../repositories/customers.ts'
 import { outboxRepository } from '../repositories/outbox.ts'
 import { statusRepository, type StatusChange } from '../repositories/status.ts'
 import { tokensRepository } from '../repositories/tokens.ts'
+import { operatorActionsRepository } from '../repositories/operator-actions.ts'
+import { actionsService, type ActingAs, type ActionEntry } from '../services/actions.ts'
 import { AuditRefused, auditsService, isAuditDecision } from '../services/audits.ts'
 import { systemClock, type Clock } from '../services/clock.ts'
 import { sessionsService } from '../services/sessions.ts'
@@ -50,6 +55,7 @@ interface Context {
   repos: ReturnType<typeof cliRepositories>
   now: Clock
   io: CliIo
+  by: ActingAs
 }
 
 export const USAGE = `用法 / usage: npm run farm -- <command>
@@ -66,6 +72,7 @@ ${GOODS_USAGE}
 ${ORDER_USAGE}
 ${STATISTICS_USAGE}
 ${DEVICE_USAGE}
+${OPERATOR_USAGE}
 ${BACKUP_USAGE}
 状态 / statuses: ${CUSTOMER_STATUSES.join(' ')}`
 
@@ -112,7 +119,77 @@ async function statisticsCommand(ctx: Context, args: string[], command: typeof p
   }
 }
 
+/**
+ * The changes the action record keeps for commands that do not write it themselves: what was asked, on which
+ * subject. Reads, and the identity command's number, stay out.
+ */
+const RECORDED: Record<string, { subs?: readonly string[]; entry(args: string[]): ActionEntry }> = {
+  order: {
+    subs: ['confirm', 'ship', 'hold', 'release', 'refund', 'reissue'],
+    entry: ([sub, orderNo = '', ...rest]) => ({
+      action: `order.${sub}`,
+      subjectKind: 'order',
+      subject: orderNo,
+      // A shipment's secrets are printed, never recorded; its courier number is.
+      after: { args: rest },
+    }),
+  },
+  goods: {
+    subs: ['add', 'price', 'fee', 'shelf'],
+    entry: ([sub, ...rest]) => ({
+      action: `goods.${sub}`,
+      subjectKind: 'goods',
+      subject: rest[0] === 'package' || rest[0] === 'goods' ? `${rest[0]} ${rest[1] ?? ''}` : (rest[0] ?? ''),
+      after: { args: rest },
+    }),
+  },
+  prices: {
+    subs: ['import'],
+    entry: ([, file = '']) => ({
+      action: 'prices.import',
+      subjectKind: 'prices',
+      subject: path.basename(file),
+    }),
+  },
+  device: {
+    subs: ['retire', 'restore'],
+    entry: ([sub, deviceNo = '']) => ({ action: `device.${sub}`, subjectKind: 'device', subject: deviceNo }),
+  },
+  status: {
+    entry: ([mobile = '', status]) => ({
+      action: 'customer.status',
+      subjectKind: 'customer',
+      subject: mobile,
+      after: { status },
+    }),
+  },
+  create: {
+    entry: ([mobile = '']) => ({ action: 'customer.create', subjectKind: 'customer', subject: mobile }),
+  },
+  identity: {
+    entry: ([mobile = '']) => ({ action: 'customer.identity', subjectKind: 'customer', subject: mobile }),
+  },
+}
+
+async function recordCommand(ctx: Context, name: string, args: string[]): Promise<void> {
+  const recorded = RECORDED[name]
+  if (!recorded || (recorded.subs && !recorded.subs.includes(args[0] ?? ''))) return
+  await actionsService({ actions: operatorActionsRepository(ctx.db), now: ctx.now }).record(
+    ctx.by,
+    recorded.entry(args),
+  )
+}
+
 const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> = {
+  async operator(ctx, args) {
+    try {
+      await operatorCommand({ db: ctx.db, now: ctx.now, out: ctx.io.out, by: ctx.by }, args)
+    } catch (error) {
+      if (error instanceof OperatorCommandError) throw new CliError(error.message)
+      throw error
+    }
+  },
+
   async goods(ctx, args) {
     try {
       const storage = openFileStorage(ctx.settings.fileStorage, { ...ctx.settings, db: ctx.db, now: ctx.now })
@@ -192,12 +269,20 @@ const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> 
     }
     const reason = reasonWords.join(' ').trim() || null
     try {
+      const version = Number(versionArg)
       const { from, to } = await auditsService({ status: ctx.repos.status, now: ctx.now }).decide(
         customer,
         decision,
         reason,
-        Number(versionArg),
+        version,
       )
+      await actionsService({ actions: operatorActionsRepository(ctx.db), now: ctx.now }).record(ctx.by, {
+        action: `profile.${decision}`,
+        subjectKind: 'customer',
+        subject: customer.loginMobile,
+        before: { status: from, version },
+        after: { status: to, reason },
+      })
       ctx.io.out(
         `${customer.loginMobile}: ${from} -> ${to}${reason && to === 'REJECT' ? ` (${reason})` : ''}`,
       )
@@ -323,7 +408,10 @@ export async function runCli(
     const mode = await recordedMode(db)
     if (mode && settings.mode) checkMode(mode, settings.mode, describeLocation(location))
     io.err(`数据库 / database: ${describeLocation(location)} (${mode ?? 'no recorded mode'})`)
-    await command({ settings, mode, db, repos: cliRepositories(db), now, io }, rest)
+    const by = { actor: settings.actor ?? CLI_ACTOR, address: null }
+    const ctx: Context = { settings, mode, db, repos: cliRepositories(db), now, io, by }
+    await command(ctx, rest)
+    await recordCommand(ctx, name, rest)
     return 0
   } catch (error) {
     const expected =

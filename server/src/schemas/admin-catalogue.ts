@@ -1,10 +1,10 @@
 import { Type } from '@fastify/type-provider-typebox'
-import { DEVICE_TYPES } from '../domain/goods.ts'
+import { DEVICE_TYPES, type DeviceType } from '../domain/goods.ts'
 import { Envelope } from './envelope.ts'
 
 const Fen = Type.Integer({ minimum: 0, maximum: 100_000_000 })
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
-const Kind = Type.Union(Object.keys(DEVICE_TYPES).map((code) => Type.Literal(code)))
+const Kind = Type.Unsafe<DeviceType>(Type.Union(Object.keys(DEVICE_TYPES).map((code) => Type.Literal(code))))
 
 export const AdminGoods = Type.Object({
   id: Type.Integer(),

@@ -1,6 +1,6 @@
 import { Type } from '@fastify/type-provider-typebox'
-import { REFUND_TYPES } from '../domain/refund.ts'
-import { HOLD_STATUSES } from '../domain/order.ts'
+import { HOLD_STATUSES, type HoldStatus } from '../domain/order.ts'
+import { REFUND_TYPES, type RefundType } from '../domain/refund.ts'
 import { At, Page } from './admin.ts'
 import { Envelope } from './envelope.ts'
 import { OrderStatusOut } from './order.ts'
@@ -116,7 +116,11 @@ export const ShipAnswer = Envelope(
   }),
 )
 
-export const HoldBody = Type.Object({ reason: Type.Union(HOLD_STATUSES.map((s) => Type.Literal(s))) })
+export const HoldBody = Type.Object({
+  reason: Type.Unsafe<HoldStatus>(Type.Union(HOLD_STATUSES.map((s) => Type.Literal(s)))),
+})
+
+const RefundTypeName = Type.Unsafe<RefundType>(Type.Union(REFUND_TYPES.map((t) => Type.Literal(t))))
 
 const Lines = Type.Array(
   Type.Object({ goodsId: Type.Integer({ minimum: 1 }), count: Type.Integer({ minimum: 1, maximum: 999 }) }),
@@ -127,7 +131,7 @@ export const ReissueBody = Type.Object({ lines: Type.Optional(Lines) })
 export const ReissueAnswer = Envelope(Type.Object({ orderNo: Type.String() }))
 
 export const RefundQuoteBody = Type.Object({
-  type: Type.Union(REFUND_TYPES.map((t) => Type.Literal(t))),
+  type: RefundTypeName,
   lines: Type.Optional(Lines),
 })
 
@@ -142,7 +146,7 @@ export const RefundQuoteAnswer = Envelope(
 
 /** The amount the operator confirmed; refused when the service's quote differs. */
 export const RefundBody = Type.Object({
-  type: Type.Union(REFUND_TYPES.map((t) => Type.Literal(t))),
+  type: RefundTypeName,
   lines: Type.Optional(Lines),
   amountFen: Type.Integer({ minimum: 1 }),
 })

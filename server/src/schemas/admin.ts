@@ -1,8 +1,8 @@
 import { Type } from '@fastify/type-provider-typebox'
-import { ROLES } from '../domain/operator.ts'
+import { ROLES, type Role } from '../domain/operator.ts'
 import { Envelope } from './envelope.ts'
 
-export const RoleName = Type.Union(ROLES.map((role) => Type.Literal(role)))
+export const RoleName = Type.Unsafe<Role>(Type.Union(ROLES.map((role) => Type.Literal(role))))
 export const Username = Type.String({ pattern: '^[a-z][a-z0-9_.-]{2,31}$' })
 const Password = Type.String({ minLength: 1, maxLength: 256 })
 /** Epoch milliseconds. */
