@@ -27,6 +27,8 @@ function settingsIn(dir: string) {
     FARM_AUTO_APPROVE_SECONDS: '0',
     // One day of history gives the demo farm its devices without weighing on the size.
     FARM_DEMO_HISTORY_DAYS: '1',
+    // The service's clock runs a month ahead (see below): the readings lie that far in its past.
+    FARM_REPORT_BACKLOG_DAYS: '60',
   })
 }
 
@@ -38,7 +40,8 @@ function batchOf(devices: string[], index: number, start: number): Reading[] {
       deviceNo: devices[n % devices.length]!,
       time: start + Math.floor(n / devices.length) * 60_000,
       temperature: 38 + (n % 17) / 10,
-      steps: n % 300,
+      // Within what an animal walks in the minute between two readings.
+      steps: n % 180,
       latitude: 40.842 + (n % 97) / 1e5,
       longitude: 111.749 + (n % 89) / 1e5,
       voltage: 3.6 - (n % 7) / 100,

@@ -107,6 +107,8 @@ export interface Settings {
   deviceKeyPath: string
   /** Seconds a device report's timestamp may differ from the service's clock. */
   reportWindowSeconds: number
+  /** Days back a reading's own time may lie: what a host kept while it could not report. */
+  reportBacklogDays: number
   /** Demo only: days of hourly readings the demo farm's devices start with; 0 gives it no devices. */
   demoHistoryDays: number
   /** Demo only: the password of the demo's operators, one per role; null in production. */
@@ -439,6 +441,7 @@ export function loadSettings(env: Env = process.env): Settings {
     jobClaimSeconds: readInteger(env, 'FARM_JOB_CLAIM_SECONDS', 60, 1),
     deviceKeyPath: readDeviceKeyPath(env, storage.dataDir),
     reportWindowSeconds: readInteger(env, 'FARM_REPORT_WINDOW_SECONDS', 300, 10),
+    reportBacklogDays: readInteger(env, 'FARM_REPORT_BACKLOG_DAYS', 7, 1),
     demoHistoryDays: readInteger(env, 'FARM_DEMO_HISTORY_DAYS', 180, 0),
     demoOperatorPassword: readDemoOperatorPassword(env, mode),
     simulator: readSimulator(env, mode),

@@ -10,12 +10,25 @@ export interface ShippedDevice {
   secret: string
 }
 
-/** A shipped order of a host and `tags` ear tags, bought by the approved demo customer. */
-export async function shippedOrder(tags = 2, options: Parameters<typeof buyer>[0] = {}) {
+/**
+ * A shipped order of a host and `tags` ear tags, bought by the approved demo customer. Its devices left the
+ * warehouse at `shippedAt` (the app's clock unless given), so that they may report readings from then on.
+ */
+export async function shippedOrder(
+  tags = 2,
+  { shippedAt, ...options }: Parameters<typeof buyer>[0] & { shippedAt?: number } = {},
+) {
   const b = await buyer({ ...options, env: { FARM_AUTO_SHIP_SECONDS: '0', ...options.env } })
   const { id, orderNo } = await paidOrder(b.t, b.token, orderBody(b.packages[0]!, [1, tags]))
   await b.t.app.fulfilment.confirm(orderNo)
   const { devices } = await b.t.app.fulfilment.ship(orderNo, 'SF1234567890')
+  if (shippedAt !== undefined) {
+    await b.t.app.db
+      .updateTable('devices')
+      .set({ created_at: shippedAt })
+      .where('order_id', '=', id)
+      .execute()
+  }
   return { ...b, id, orderNo, devices, host: devices[0]! }
 }
 

@@ -1,10 +1,14 @@
 import { sql } from 'kysely'
 import { describe, expect, test } from 'vitest'
+import type { Reading, ReadingFault } from '../src/domain/reading.ts'
 import { chinaTime } from '../src/domain/time.ts'
-import { login, onPostgres, type TestApp } from './helpers.ts'
+import { farmFiguresRepository } from '../src/repositories/farm-figures.ts'
+import { login, onPostgres, T0, type TestApp } from './helpers.ts'
 import { report, reading, shippedOrder } from './device-helpers.ts'
 
 const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
 
 async function storedCount(t: TestApp): Promise<number> {
   const row = await t.app.db
@@ -65,7 +69,12 @@ describe('report signatures', () => {
   test('an exact replay within the window is refused; the readings stay stored once', async () => {
     const { t, host } = await shippedOrder()
     const batch = { batchId: 'b1', readings: [reading(host.deviceNo, t.clock.now)] }
-    expect((await report(t, host, batch)).data).toEqual({ stored: 1, duplicates: 0, refused: [] })
+    expect((await report(t, host, batch)).data).toEqual({
+      stored: 1,
+      duplicates: 0,
+      refused: [],
+      rejected: [],
+    })
     t.clock.advance(MINUTE)
     expect(await report(t, host, batch, { timestamp: t.clock.now - MINUTE })).toMatchObject({
       success: false,
@@ -105,7 +114,7 @@ describe('batches of readings', () => {
   })
 
   test('a reading of the same device and time is stored once; the latest reading wins the device row', async () => {
-    const { t, token, host, devices, orderNo } = await shippedOrder()
+    const { t, token, host, devices, orderNo } = await shippedOrder(2, { shippedAt: T0 - HOUR })
     const tag = devices[1]!.deviceNo
     const at = t.clock.now
     const first = await report(t, host, {
@@ -201,5 +210,96 @@ describe('batches of readings', () => {
       readings: [reading(host.deviceNo, t.clock.now, { temperature: undefined })],
     })
     expect(await unconnected()).toBe(2)
+  })
+})
+
+describe('readings that cannot be true', () => {
+  const SHIPPED = T0 - 10 * DAY
+  const BACKLOG = 7 * DAY
+  const shipped = (backlogDays = '7') =>
+    shippedOrder(1, { shippedAt: SHIPPED, env: { FARM_REPORT_BACKLOG_DAYS: backlogDays } })
+
+  test.each<[string, (tag: string, now: number) => Reading[], Array<ReadingFault | null>, string?]>([
+    [
+      'from before the shipment, however far back a host may keep readings',
+      (tag) => [reading(tag, Date.UTC(2001, 11, 1)), reading(tag, SHIPPED - 1), reading(tag, SHIPPED)],
+      ['BEFORE_SHIPMENT', 'BEFORE_SHIPMENT', null],
+      '365',
+    ],
+    [
+      'older than the backlog a host keeps',
+      (tag, now) => [reading(tag, now - BACKLOG - 1), reading(tag, now - BACKLOG)],
+      ['TOO_OLD', null],
+    ],
+    [
+      'temperatures no living animal has',
+      (tag, now) =>
+        [19.9, 20, 45, 45.1, 79.9].map((temperature, i) =>
+          reading(tag, now - (i + 1) * HOUR, { temperature }),
+        ),
+      ['TEMPERATURE', null, null, 'TEMPERATURE', 'TEMPERATURE'],
+    ],
+    [
+      'more steps than the time since the reading before allows',
+      (tag, now) => [
+        reading(tag, now - 3 * MINUTE, { steps: 50_000 }),
+        reading(tag, now - 2 * MINUTE, { steps: 180 }),
+        reading(tag, now - MINUTE, { steps: 181 }),
+      ],
+      [null, null, 'STEPS'],
+    ],
+    [
+      'more steps than a day holds when the reading before is not known',
+      (tag, now) => [reading(tag, now - HOUR, { steps: 50_001 }), reading(tag, now, { steps: 1_000_000 })],
+      ['STEPS', 'STEPS'],
+    ],
+  ])('are left out and answered: %s', async (_case, readings, faults, backlogDays) => {
+    const { t, host, devices } = await shipped(backlogDays)
+    const tag = devices[1]!.deviceNo
+    const sent = readings(tag, t.clock.now)
+    const answer = await report(t, host, { batchId: 'b1', readings: sent })
+    const rejected = sent.flatMap((r, i) =>
+      faults[i] ? [{ deviceNo: tag, time: r.time, reason: faults[i] }] : [],
+    )
+    expect(answer).toMatchObject({
+      success: true,
+      message: '部分读数不合理或已过期，未保存',
+      data: {
+        stored: faults.filter((fault) => fault === null).length,
+        rejected: expect.arrayContaining(rejected),
+      },
+    })
+    expect((answer.data as { rejected: unknown[] }).rejected).toHaveLength(rejected.length)
+  })
+
+  test("a reading dated before the shipment leaves the animal's entry where it was", async () => {
+    const { t, host, devices } = await shipped()
+    const tag = devices[1]!.deviceNo
+    const at = t.clock.now - HOUR
+    await report(t, host, { batchId: 'b1', readings: [reading(tag, at)] })
+    await report(t, host, { batchId: 'b2', readings: [reading(tag, Date.UTC(2001, 11, 1))] })
+    const row = await t.app.db
+      .selectFrom('devices')
+      .select('entered_at')
+      .where('device_no', '=', tag)
+      .executeTakeFirstOrThrow()
+    expect(row.entered_at).toBe(at)
+  })
+
+  test("a retired device's own batches are refused; another's readings of it after its retirement are left out", async () => {
+    const { t, host, devices } = await shipped()
+    const tag = devices[1]!
+    const now = t.clock.now
+    await farmFiguresRepository(t.app.db).retire(tag.deviceNo, now - HOUR)
+    const fromTag = await report(t, tag, { batchId: 'b1', readings: [reading(tag.deviceNo, now - 2 * HOUR)] })
+    expect(fromTag).toMatchObject({ success: false, code: 403, message: '设备已停用，不再接收其上报' })
+    const fromHost = await report(t, host, {
+      batchId: 'b1',
+      readings: [reading(tag.deviceNo, now - 2 * HOUR), reading(tag.deviceNo, now - HOUR)],
+    })
+    expect(fromHost.data).toMatchObject({
+      stored: 1,
+      rejected: [{ deviceNo: tag.deviceNo, time: now - HOUR, reason: 'RETIRED' }],
+    })
   })
 })

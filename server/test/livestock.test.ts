@@ -8,7 +8,8 @@ import { farmFiguresRepository } from '../src/repositories/farm-figures.ts'
 import { login, T0, tempDir, type TestApp } from './helpers.ts'
 import { report, reading, shippedOrder } from './device-helpers.ts'
 
-const HOUR = 3_600_000
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 interface Row {
@@ -28,7 +29,7 @@ const restore = (t: TestApp, deviceNo: string) => deviceRecordsRepository(t.app.
 
 /** A host and four ear tags: the host and tag 2 report now, tag 1 is retired, tag 3 went silent, tag 4 never spoke. */
 async function farmOfFive(options: Parameters<typeof shippedOrder>[1] = {}) {
-  const s = await shippedOrder(4, options)
+  const s = await shippedOrder(4, { shippedAt: T0 - 2 * DAY, ...options })
   const [host, tag1, tag2, tag3, tag4] = s.devices.map((device) => device.deviceNo) as [string, ...string[]]
   await report(s.t, s.host, {
     batchId: 'b1',
@@ -127,7 +128,7 @@ describe('the livestock list', () => {
   })
 
   test('a page of devices far apart in the farm lists each of them', async () => {
-    const s = await shippedOrder(16)
+    const s = await shippedOrder(16, { shippedAt: T0 })
     const numbers = s.devices.map((device) => device.deviceNo)
     await report(s.t, s.host, { batchId: 'b1', readings: numbers.map((no) => reading(no, T0)) })
     const [first, last] = [numbers[1]!, numbers[16]!]
@@ -178,9 +179,9 @@ describe('the livestock list after a change it did not make', () => {
       ({ t, host, numbers }) =>
         report(t, host, {
           batchId: 'b2',
-          readings: [reading(numbers.tag2, T0 + 1000, { temperature: 39.9 })],
+          readings: [reading(numbers.tag2, T0 + MINUTE, { temperature: 39.9 })],
         }),
-      { temperature: 39.9, logTime: chinaTime(T0 + 1000), dailySteps: 42 + 120 },
+      { temperature: 39.9, logTime: chinaTime(T0 + MINUTE), dailySteps: 42 + 120 },
     ],
     [
       'a write by another connection',
@@ -229,7 +230,11 @@ describe('the livestock list after a change it did not make', () => {
 
 describe("one device's data monitoring", () => {
   test("today's log and track, and thirty days of daily mean and highest temperature", async () => {
-    const { t, token, host, devices } = await shippedOrder(2)
+    const shippedAt = T0 - 31 * DAY
+    const { t, token, host, devices } = await shippedOrder(2, {
+      shippedAt,
+      env: { FARM_REPORT_BACKLOG_DAYS: '31' },
+    })
     const tag = devices[1]!.deviceNo
     // T0 is 16:00 China time on 05-01.
     await report(t, host, {
@@ -261,7 +266,7 @@ describe("one device's data monitoring", () => {
     expect(detail.device).toMatchObject({
       deviceId: tag,
       totalSteps: 170 + 360,
-      createdTime: expect.stringMatching(/^2025-05-01 /),
+      createdTime: chinaTime(shippedAt),
     })
     expect(detail.dailyLog).toEqual({
       logTime: chinaTime(T0),
@@ -286,7 +291,7 @@ describe("one device's data monitoring", () => {
   })
 
   test('before the first reading of the day there is no log and no track', async () => {
-    const { t, token, host, devices } = await shippedOrder(1)
+    const { t, token, host, devices } = await shippedOrder(1, { shippedAt: T0 - DAY })
     const tag = devices[1]!.deviceNo
     // 23:00 China time the day before.
     await report(t, host, { batchId: 'b1', readings: [reading(tag, T0 - 17 * HOUR)] })

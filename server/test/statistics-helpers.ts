@@ -25,7 +25,14 @@ const at = (device: ShippedDevice, time: string, values: Partial<Reading>) =>
  */
 export async function fixtureFarm(env: Record<string, string> = {}) {
   const farm = await shippedOrder(4, {
-    env: { FARM_REFERENCE_STEPS: '4000', FARM_SLAUGHTER_MONTHS: '5', ...env },
+    // Shipped before the history below, which reaches back further than a host keeps readings.
+    shippedAt: china('2024-10-31T09:00:00'),
+    env: {
+      FARM_REFERENCE_STEPS: '4000',
+      FARM_SLAUGHTER_MONTHS: '5',
+      FARM_REPORT_BACKLOG_DAYS: '365',
+      ...env,
+    },
   })
   const { t } = farm
   const [host, a, b, c, d] = farm.devices as [

@@ -10,7 +10,13 @@ import {
   rowsOf,
   type Work,
 } from '../db/compiled.ts'
-import type { DeviceReading, Reading } from '../domain/reading.ts'
+import {
+  faultyReadings,
+  type DeviceReading,
+  type Reading,
+  type ReadingDevice,
+  type ReadingFault,
+} from '../domain/reading.ts'
 import type { ReadingsHook } from './reading-aggregates.ts'
 import { KEPT_COLUMNS, STATE_COLUMNS, updateDevices } from './device-latest.ts'
 
@@ -20,10 +26,18 @@ export interface Signer {
   deviceNo: string
   customerId: number
   secretSealed: string
+  retiredAt: number | null
+}
+
+export interface RejectedReading {
+  deviceNo: string
+  time: number
+  reason: ReadingFault
 }
 
 export type StoreOutcome =
-  { kind: 'replayed' } | { kind: 'stored'; stored: number; duplicates: number; refused: string[] }
+  | { kind: 'replayed' }
+  | { kind: 'stored'; stored: number; duplicates: number; refused: string[]; rejected: RejectedReading[] }
 
 const scaled = (value: number | undefined, factor: number) =>
   value === undefined ? null : Math.round(value * factor)
@@ -59,7 +73,7 @@ export const READING_COLUMNS = [
 const signerByNumber = compiled<{ deviceNo: string }>()((db, param) =>
   db
     .selectFrom('devices')
-    .select(['id', 'device_no', 'customer_id', 'secret_sealed'])
+    .select(['id', 'device_no', 'customer_id', 'secret_sealed', 'retired_at'])
     .where('device_no', '=', param('deviceNo')),
 )
 
@@ -74,7 +88,7 @@ const newBatch = compiled<readonly unknown[]>()((db, slot) =>
 const customerDevices = compiled<readonly unknown[], number>()((db, slot, count) =>
   db
     .selectFrom('devices')
-    .select([...STATE_COLUMNS, ...KEPT_COLUMNS])
+    .select([...STATE_COLUMNS, ...KEPT_COLUMNS, 'retired_at'])
     .where('customer_id', '=', slot(0))
     .where(
       'device_no',
@@ -114,6 +128,18 @@ function* insertNew(db: Db, rows: Row[]): Work<Row[]> {
   return rows.filter((row) => fresh.delete(`${row.device_id}:${row.at}`))
 }
 
+const readingDevice = (state: {
+  device_no: string
+  created_at: number
+  retired_at: number | null
+  last_report_at: number | null
+}): ReadingDevice => ({
+  deviceNo: state.device_no,
+  shippedAt: state.created_at,
+  retiredAt: state.retired_at,
+  lastReadingAt: state.last_report_at,
+})
+
 /** `hook` keeps the statistics' aggregates: inside each storing transaction, and once it has committed. */
 export function readingsRepository(db: Db, hook?: ReadingsHook) {
   function* storeWork(
@@ -121,16 +147,22 @@ export function readingsRepository(db: Db, hook?: ReadingsHook) {
     batchId: string,
     readings: readonly Reading[],
     now: number,
+    oldestAt: number,
   ): Work<{ outcome: StoreOutcome; alerting: boolean }> {
     const fresh = yield* rowsOf(newBatch.bind(db, [signer.id, batchId, now]))
     if (!fresh.length) return { outcome: { kind: 'replayed' }, alerting: false }
     const numbers = [...new Set(readings.map((reading) => reading.deviceNo))]
     const states = yield* rowsOf(customerDevices.bind(db, [signer.customerId, ...numbers], numbers.length))
     const ids = new Map(states.map((state) => [state.device_no, state.id]))
+    const faults = faultyReadings(
+      readings,
+      new Map(states.map((s) => [s.device_no, readingDevice(s)])),
+      oldestAt,
+    )
     const rows: Row[] = []
     for (const reading of readings) {
       const deviceId = ids.get(reading.deviceNo)
-      if (deviceId !== undefined) rows.push(readingRow(reading, deviceId))
+      if (deviceId !== undefined && !faults.has(reading)) rows.push(readingRow(reading, deviceId))
     }
     const inserted = yield* insertNew(db, rows)
     yield* updateDevices(db, states, inserted, now)
@@ -141,6 +173,11 @@ export function readingsRepository(db: Db, hook?: ReadingsHook) {
         stored: inserted.length,
         duplicates: rows.length - inserted.length,
         refused: numbers.filter((no) => !ids.has(no)),
+        rejected: [...faults].map(([reading, reason]) => ({
+          deviceNo: reading.deviceNo,
+          time: reading.time,
+          reason,
+        })),
       },
       alerting,
     }
@@ -168,21 +205,24 @@ export function readingsRepository(db: Db, hook?: ReadingsHook) {
             deviceNo: row.device_no,
             customerId: row.customer_id,
             secretSealed: row.secret_sealed,
+            retiredAt: row.retired_at,
           }
         : null
     },
 
     /**
      * One batch in one transaction: its id (refused when seen), the readings of the signer's customer's devices
-     * not stored yet, and those devices' latest state. Answers the numbers that are not the customer's.
+     * not stored yet, and those devices' latest state. Answers the numbers that are not the customer's and the
+     * readings left out as faulty (see faultyReadings), judged against the devices' rows inside the transaction.
      */
     async store(
       signer: { id: number; customerId: number },
       batchId: string,
       readings: readonly Reading[],
       now: number,
+      oldestAt: number,
     ): Promise<StoreOutcome> {
-      const { outcome, alerting } = await inTransaction(db, () => storeWork(signer, batchId, readings, now))
+      const { outcome, alerting } = await inTransaction(db, () => storeWork(signer, batchId, readings, now, oldestAt))
       if (alerting) hook?.committed()
       return outcome
     },

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@fastify/type-provider-typebox'
-import { STATUS_FLAGS } from '../domain/reading.ts'
+import { READING_FAULTS, STATUS_FLAGS, type ReadingFault } from '../domain/reading.ts'
 import { EmptyBody, Envelope } from './envelope.ts'
 
 const DeviceNo = Type.String({ pattern: '^[0-9A-Za-z-]{1,32}$' })
@@ -36,6 +36,14 @@ export const ReportAnswer = Envelope(
     duplicates: Type.Integer(),
     /** Numbers that are not the signing device's customer's; their readings were not stored. */
     refused: Type.Array(Type.String()),
+    /** Readings of the customer's devices left out, with why. */
+    rejected: Type.Array(
+      Type.Object({
+        deviceNo: Type.String(),
+        time: Type.Integer(),
+        reason: Type.Unsafe<ReadingFault>({ type: 'string', enum: [...READING_FAULTS] }),
+      }),
+    ),
   }),
 )
 

@@ -2,7 +2,7 @@ import type { ReportBatch } from '../domain/reading.ts'
 import { openSecret } from '../lib/device-secrets.ts'
 import { Refusal } from '../lib/refusal.ts'
 import { reportSignatureMatches } from '../lib/report-signature.ts'
-import type { ReadingsRepository } from '../repositories/readings.ts'
+import type { ReadingsRepository, Signer } from '../repositories/readings.ts'
 import type { Clock } from './clock.ts'
 
 export interface SignedReport {
@@ -19,10 +19,13 @@ export interface DeviceReportsDeps {
   now: Clock
   /** How far a report's timestamp may stray from the service's clock, either way. */
   windowMs: number
+  /** How far back a reading's own time may lie. */
+  backlogMs: number
 }
 
 export const UNSIGNED = 401
 export const REPLAYED = 409
+export const RETIRED = 403
 
 /** A host's signed batch of readings for itself and the devices in its reach. */
 export function deviceReportsService(deps: DeviceReportsDeps) {
@@ -46,15 +49,20 @@ export function deviceReportsService(deps: DeviceReportsDeps) {
   return {
     authenticate,
 
-    /** Stores the batch of a signer already authenticated; readings of other customers' devices are refused. */
-    async store(signer: { id: number; customerId: number }, batch: ReportBatch) {
+    /**
+     * Stores the batch of a signer already authenticated and in service; readings of other customers' devices
+     * are refused, faulty readings left out and answered.
+     */
+    async store(signer: Pick<Signer, 'id' | 'customerId' | 'retiredAt'>, batch: ReportBatch) {
       const at = now()
+      if (signer.retiredAt !== null) throw new Refusal('设备已停用，不再接收其上报', RETIRED)
       if (batch.readings.some((reading) => reading.time > at + windowMs)) {
         throw new Refusal('读数时间晚于服务器时间，请校准设备时钟')
       }
-      const outcome = await readings.store(signer, batch.batchId, batch.readings, at)
+      const outcome = await readings.store(signer, batch.batchId, batch.readings, at, at - deps.backlogMs)
       if (outcome.kind === 'replayed') throw new Refusal('该批次已上报，无需重复上报', REPLAYED)
-      return { stored: outcome.stored, duplicates: outcome.duplicates, refused: outcome.refused }
+      const { stored, duplicates, refused, rejected } = outcome
+      return { stored, duplicates, refused, rejected }
     },
 
     purgeBatches: () => readings.purgeBatches(now() - 2 * windowMs),

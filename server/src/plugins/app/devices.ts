@@ -9,7 +9,7 @@ import { readingsRepository } from '../../repositories/readings.ts'
 import { deviceReportsService, type DeviceReportsService } from '../../services/device-reports.ts'
 import { devicesService, type DevicesService } from '../../services/devices.ts'
 import { installationsService, type InstallationsService } from '../../services/installations.ts'
-import { MINUTE } from '../../services/clock.ts'
+import { DAY, MINUTE } from '../../services/clock.ts'
 import type { Settings } from '../../settings.ts'
 
 declare module 'fastify' {
@@ -32,6 +32,7 @@ export default fp<{ settings: Settings }>(
       deviceKey,
       now: app.clock,
       windowMs: settings.reportWindowSeconds * 1000,
+      backlogMs: settings.reportBacklogDays * DAY,
     })
     app.decorate('deviceKey', deviceKey)
     app.decorate('deviceReports', reports)

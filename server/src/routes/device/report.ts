@@ -41,7 +41,12 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const signer = request.reportSigner
     if (!signer) throw new Error('report reached its handler unsigned')
     const result = await app.deviceReports.store(signer, request.body)
-    return ok(result, result.refused.length ? '部分设备不属于本账户，其读数未保存' : '上报成功')
+    const message = result.refused.length
+      ? '部分设备不属于本账户，其读数未保存'
+      : result.rejected.length
+        ? '部分读数不合理或已过期，未保存'
+        : '上报成功'
+    return ok(result, message)
   })
 }
 
