@@ -16,6 +16,7 @@ import limitsPlugin from './plugins/app/limits.ts'
 import operatorsPlugin from './plugins/app/operators.ts'
 import ordersPlugin from './plugins/app/orders.ts'
 import profilesPlugin from './plugins/app/profiles.ts'
+import reconciliationPlugin from './plugins/app/reconciliation.ts'
 import simulatorPlugin from './plugins/app/simulator.ts'
 import refundsPlugin from './plugins/app/refunds.ts'
 import retentionPlugin from './plugins/app/retention.ts'
@@ -104,6 +105,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
   await app.register(goodsPlugin, { settings, now })
   await app.register(ordersPlugin, { payMinutes: settings.payMinutes, now })
   await app.register(refundsPlugin)
+  await app.register(reconciliationPlugin)
   await app.register(statisticsPlugin, { settings })
   await app.register(fulfilmentPlugin, {
     seconds: settings.mode === 'demo' ? settings.autoShipSeconds : 0,

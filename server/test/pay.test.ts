@@ -191,4 +191,117 @@ describe('production gateway adapter', () => {
       await stand.close()
     }
   })
+
+  test('asks after a trade, tells the trade its expiry and reads the day’s trade bill of a stand-in gateway', async () => {
+    const merchant = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const platform = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const stand = Fastify()
+    stand.addContentTypeParser('application/json', { parseAs: 'string' }, (_r, body, done) =>
+      done(null, body),
+    )
+    const signedBy = (request: {
+      headers: Record<string, unknown>
+      url: string
+      method: string
+      body?: unknown
+    }) => {
+      const auth = String(request.headers.authorization)
+      const field = (name: string) => new RegExp(`${name}="([^"]+)"`).exec(auth)?.[1] ?? ''
+      const lines = [
+        request.method,
+        request.url,
+        field('timestamp'),
+        field('nonce_str'),
+        String(request.body ?? ''),
+      ]
+      return verify(merchant.publicKey, lines, field('signature'))
+    }
+    const answer = (reply: import('fastify').FastifyReply, status: number, payload: object) => {
+      const body = JSON.stringify(payload)
+      return reply
+        .code(status)
+        .headers(signedHeaders(platform.privateKey, 'P1', body, Date.now()))
+        .send(body)
+    }
+    const bill = [
+      '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,微信退款单号,商户退款单号,退款金额,充值券退款金额,退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注',
+      '`2025-05-01 16:00:00,`wxapp,`1900000001,`0,`,`4200a,`QF1,`o1,`APP,`SUCCESS,`OTHERS,`CNY,`19.90,`0.00,`0,`0,`0.00,`0.00,`,`,`测试,`,`0.12000,`0.60%,`19.90,`0.00,`',
+      '`2025-05-01 18:00:00,`wxapp,`1900000001,`0,`,`4200a,`QF1,`o1,`APP,`REFUND,`OTHERS,`CNY,`0.00,`0.00,`50a,`RF1,`5.00,`0.00,`ORIGINAL,`SUCCESS,`测试,`,`-0.03000,`0.60%,`0.00,`5.00,`',
+      '总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额',
+      '`2,`19.90,`5.00,`0.00,`0.09000,`19.90,`5.00',
+    ].join('\r\n')
+    let expiry = ''
+    stand.post('/v3/pay/transactions/app', async (request, reply) => {
+      expiry = (JSON.parse(String(request.body)) as { time_expire: string }).time_expire
+      return answer(reply, 200, { prepay_id: 'wx1' })
+    })
+    stand.get('/v3/pay/transactions/out-trade-no/:no', async (request, reply) => {
+      if (!signedBy(request)) return answer(reply, 401, { code: 'SIGN_ERROR' })
+      const { no } = request.params as { no: string }
+      if (no !== 'QF1') return answer(reply, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+      return answer(reply, 200, {
+        out_trade_no: 'QF1',
+        transaction_id: '4200a',
+        trade_state: 'SUCCESS',
+        success_time: '2025-05-01T16:00:00+08:00',
+        amount: { total: 1990, currency: 'CNY' },
+      })
+    })
+    stand.get('/v3/bill/tradebill', async (request, reply) => {
+      if (!signedBy(request)) return answer(reply, 401, { code: 'SIGN_ERROR' })
+      const { bill_date: day } = request.query as { bill_date: string }
+      if (day !== '2025-05-01')
+        return answer(reply, 400, { code: 'NO_STATEMENT_EXIST', message: '账单文件不存在' })
+      return answer(reply, 200, {
+        hash_type: 'SHA1',
+        hash_value: crypto.createHash('sha1').update(bill).digest('hex'),
+        download_url: `${endpoint}/v3/billdownload/file?token=t1`,
+      })
+    })
+    stand.get('/v3/billdownload/file', async (request, reply) =>
+      signedBy(request) ? reply.send(bill) : reply.code(401).send(),
+    )
+    await stand.listen({ host: '127.0.0.1', port: 0 })
+    const address = stand.server.address()
+    const endpoint = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    try {
+      const keys: MerchantKeys = {
+        appId: 'wxapp',
+        mchId: '1900000001',
+        merchantName: '测试商户',
+        merchantKey: merchant.privateKey,
+        merchantSerial: 'S1',
+        platformPublicKey: platform.publicKey,
+        apiKey: Buffer.alloc(32),
+      }
+      const gateway = wechatGateway(
+        { endpoint, notifyUrl: 'https://farm.invalid/api/pay/notify' },
+        keys,
+        Date.now,
+      )
+      await gateway.prepay({
+        orderNo: 'QF1',
+        description: '测试',
+        amountFen: 1990,
+        expiresAt: Date.UTC(2025, 4, 1, 8, 30),
+      })
+      expect(expiry).toBe('2025-05-01T16:30:00+08:00')
+      expect(await gateway.query('QF1')).toEqual({
+        state: 'PAID',
+        transactionId: '4200a',
+        amountFen: 1990,
+        paidAt: Date.UTC(2025, 4, 1, 8),
+      })
+      expect(await gateway.query('QF2')).toEqual({ state: 'NONE' })
+      expect(await gateway.bill('2025-05-01')).toEqual({
+        trades: [
+          { orderNo: 'QF1', transactionId: '4200a', amountFen: 1990, paidAt: Date.UTC(2025, 4, 1, 8) },
+        ],
+        refunds: [{ orderNo: 'QF1', refundNo: 'RF1', amountFen: 500, at: Date.UTC(2025, 4, 1, 10) }],
+      })
+      expect(await gateway.bill('2025-05-02')).toEqual({ trades: [], refunds: [] })
+    } finally {
+      await stand.close()
+    }
+  })
 })

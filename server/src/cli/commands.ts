@@ -14,7 +14,7 @@ import { DatabaseFileError } from './database-file.ts'
 import { DEVICE_USAGE, deviceCommand, DeviceCommandError } from './devices.ts'
 import { restoreDatabase } from './restore.ts'
 import { GOODS_USAGE, goodsCommand, GoodsCommandError } from './goods.ts'
-import { ORDER_USAGE, orderCommand, OrderCommandError } from './orders.ts'
+import { ORDER_USAGE, orderCommand, OrderCommandError, RECONCILE_USAGE, reconcileCommand } from './orders.ts'
 import { OPERATOR_USAGE, operatorCommand, OperatorCommandError } from './operators.ts'
 import { pricesCommand, STATISTICS_USAGE, StatisticsCommandError } from './statistics.ts'
 import { CLI_ACTOR } from '../domain/operator.ts'
@@ -70,6 +70,7 @@ export const USAGE = `用法 / usage: npm run farm -- <command>
   identity <mobile> <name> <idNo>      保存姓名与身份证号（仅演示模式）/ store name and identity number (demo only)
 ${GOODS_USAGE}
 ${ORDER_USAGE}
+${RECONCILE_USAGE}
 ${STATISTICS_USAGE}
 ${DEVICE_USAGE}
 ${OPERATOR_USAGE}
@@ -180,6 +181,20 @@ async function recordCommand(ctx: Context, name: string, args: string[]): Promis
   )
 }
 
+function orderContext(ctx: Context) {
+  return {
+    settings: {
+      dataDir: ctx.settings.dataDir,
+      deviceKeyPath: ctx.settings.deviceKeyPath,
+      // A database of no recorded mode gets no sandbox.
+      pay: () => ctx.settings.readPay(ctx.mode ?? 'production'),
+    },
+    db: ctx.db,
+    now: ctx.now,
+    out: ctx.io.out,
+  }
+}
+
 const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> = {
   async operator(ctx, args) {
     try {
@@ -204,19 +219,20 @@ const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> 
     try {
       await orderCommand(
         {
-          settings: {
-            dataDir: ctx.settings.dataDir,
-            deviceKeyPath: ctx.settings.deviceKeyPath,
-            // A database of no recorded mode gets no sandbox.
-            pay: () => ctx.settings.readPay(ctx.mode ?? 'production'),
-          },
-          db: ctx.db,
-          now: ctx.now,
-          out: ctx.io.out,
+          ...orderContext(ctx),
           customerId: async (mobile) => (await activeCustomer(ctx, requireMobile(mobile))).id,
         },
         args,
       )
+    } catch (error) {
+      if (error instanceof OrderCommandError) throw new CliError(error.message)
+      throw error
+    }
+  },
+
+  async reconcile(ctx, args) {
+    try {
+      await reconcileCommand(orderContext(ctx), args)
     } catch (error) {
       if (error instanceof OrderCommandError) throw new CliError(error.message)
       throw error

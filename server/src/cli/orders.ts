@@ -1,5 +1,5 @@
 import path from 'node:path'
-import type { PayGateway } from '../adapters/pay/gateway.ts'
+import type { PayGateway, TradeState } from '../adapters/pay/gateway.ts'
 import { demoKeys, merchantKeysFromFiles } from '../adapters/pay/keys.ts'
 import { sandboxGateway } from '../adapters/pay/sandbox.ts'
 import { wechatGateway } from '../adapters/pay/wechat.ts'
@@ -8,17 +8,19 @@ import { isBusy } from '../db/engine.ts'
 import { DEVICE_TYPES } from '../domain/goods.ts'
 import { toYuan } from '../domain/money.ts'
 import { HOLD_STATUSES, type HoldStatus, type Order } from '../domain/order.ts'
-import { isRefundType, REFUND_TYPES } from '../domain/refund.ts'
+import { isRefundType, REFUND_TYPES, type Refund } from '../domain/refund.ts'
 import { chinaTime } from '../domain/time.ts'
 import { loadDeviceKey } from '../lib/device-secrets.ts'
 import { Refusal } from '../lib/refusal.ts'
 import { devicesRepository } from '../repositories/devices.ts'
 import { ordersRepository } from '../repositories/orders.ts'
 import { refundsRepository } from '../repositories/refunds.ts'
+import { reconciliationRepository } from '../repositories/reconciliation.ts'
 import { sandboxPrepaysRepository } from '../repositories/sandbox-prepays.ts'
 import type { Clock } from '../services/clock.ts'
 import { fulfilmentService } from '../services/fulfilment.ts'
 import { paidFen } from '../services/order-views.ts'
+import { reconciliationService, type Mend, type MismatchKind } from '../services/reconciliation.ts'
 import { refundsService } from '../services/refunds.ts'
 import type { PaySettings, Settings } from '../settings.ts'
 
@@ -33,6 +35,9 @@ export const ORDER_USAGE = `  order list <mobile>                  列出客户�
                                        退款 / refund: ${REFUND_TYPES.join('|')}
   order reissue <orderNo> [goodsId=count…]
                                        补发（默认全部商品）/ free reissue, all goods unless given`
+
+export const RECONCILE_USAGE = `  reconcile [YYYY-MM-DD]               与支付平台对账（默认昨天），有不一致时退出码非 0
+                                       / compare a day's payments and refunds with the gateway (yesterday)`
 
 export class OrderCommandError extends Error {}
 
@@ -78,6 +83,80 @@ function summary(order: Order): string {
     (order.logisticsNo ? ` courier ${order.logisticsNo}` : '') +
     (flags.length ? ` [${flags.join(', ')}]` : '')
   )
+}
+
+const MISMATCH_TEXT: Record<MismatchKind, string> = {
+  'unrecorded-payment': '平台已收款，订单未记录',
+  'unpaid-at-gateway': '订单记为已付，平台没有这笔收款',
+  'amount-differs': '收款金额与订单不符',
+  'paid-twice': '同一订单收款多次',
+  'refund-differs': '退款记录不一致',
+}
+
+const MEND_TEXT: Record<Mend, string> = {
+  'record-payment': '按平台记录补记支付（已取消的订单自动退款；服务的每日对账会自动补记）',
+  'check-by-hand': '请人工核对平台记录',
+}
+
+const yuanOrNone = (fen: number | null) => (fen === null ? '无' : `¥${toYuan(fen)}`)
+
+/** Prints each mismatch of the day between the gateway's books and the service's; fails when there is one. */
+export async function reconcileCommand(
+  ctx: Pick<OrderCommandContext, 'settings' | 'db' | 'now' | 'out'>,
+  [date]: string[],
+): Promise<void> {
+  const service = reconciliationService({
+    gateway: gatewayFor(ctx.settings, ctx.db, ctx.now),
+    records: reconciliationRepository(ctx.db),
+    now: ctx.now,
+  })
+  const day = date ?? service.yesterday()
+  let found
+  try {
+    found = await service.reconcile(day)
+  } catch (error) {
+    if (error instanceof Refusal) fail(error.message)
+    throw error
+  }
+  for (const m of found) {
+    ctx.out(
+      `${m.kind} ${m.orderNo}${m.refundNo ? ` ${m.refundNo}` : ''} 平台 ${yuanOrNone(m.gatewayFen)} ` +
+        `记录 ${yuanOrNone(m.recordedFen)}：${MISMATCH_TEXT[m.kind]}；${MEND_TEXT[m.mend]}`,
+    )
+  }
+  if (found.length > 0) fail(`${day}: ${found.length} 处不一致 / ${found.length} mismatch(es)`)
+  ctx.out(`${day}: 对账一致 / the gateway and the records agree`)
+}
+
+/** The payment the order recorded, with its state, and what the gateway holds of the order's trade. */
+async function paymentLines(order: Order, refunds: Refund[], gateway: PayGateway): Promise<string[]> {
+  const lines: string[] = []
+  if (order.transactionId !== null && order.paidAt !== null) {
+    const back = refunds.filter((r) => r.status === 'SUCCESS').reduce((sum, r) => sum + r.amountFen, 0)
+    const state =
+      order.refundDueAt !== null
+        ? '取消后到账，待退款 / to refund'
+        : back >= paidFen(order)
+          ? '已退款 / refunded'
+          : back > 0
+            ? `部分退款 ¥${toYuan(back)} / partly refunded`
+            : '已入账 / booked'
+    lines.push(
+      `payment ${order.transactionId} ¥${toYuan(order.totalFen)} ${chinaTime(order.paidAt)} ${state}`,
+    )
+  }
+  let trade: TradeState
+  try {
+    trade = await gateway.query(order.orderNo)
+  } catch (error) {
+    return [...lines, `gateway 查询失败 / query failed: ${(error as Error).message}`]
+  }
+  const held =
+    trade.state === 'PAID'
+      ? `PAID ${trade.transactionId} ¥${toYuan(trade.amountFen)} ${chinaTime(trade.paidAt)}` +
+        (trade.transactionId === order.transactionId ? '' : ' 未记录到订单 / not booked on the order')
+      : trade.state
+  return [...lines, `gateway trade ${held}`]
 }
 
 export interface OrderCommandContext {
@@ -130,9 +209,14 @@ export async function orderCommand(ctx: OrderCommandContext, [sub, no, ...args]:
             `  ${chinaTime(c.at)} ${c.event} ${c.from ?? '-'} -> ${c.to} by ${c.actor}${c.note ? ` (${c.note})` : ''}`,
           )
         }
-        for (const r of await refundsRepo.ofOrder(order.id)) {
+        const orderRefunds = await refundsRepo.ofOrder(order.id)
+        for (const line of await paymentLines(order, orderRefunds, gatewayFor(ctx.settings, db, now))) {
+          out(`  ${line}`)
+        }
+        for (const r of orderRefunds) {
           out(
-            `  refund ${r.refundNo} ${r.type} ¥${toYuan(r.amountFen)} ${r.status}${r.failure ? ` (${r.failure})` : ''}`,
+            `  refund ${r.refundNo} ${r.type} ¥${toYuan(r.amountFen)} ${r.status} ${chinaTime(r.createdAt)}` +
+              `${r.gatewayRefundId ? ` gateway ${r.gatewayRefundId}` : ''}${r.failure ? ` (${r.failure})` : ''}`,
           )
         }
         for (const d of await devicesRepository(db).ofOrder(order.id)) {

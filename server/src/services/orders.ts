@@ -286,6 +286,14 @@ export function ordersService(deps: OrdersDeps) {
       return payParams(keys.appId, prepayId, keys.merchantKey, now())
     },
 
+    /** Books what the gateway holds of an order's trade: the mend for a payment the service never heard of. */
+    async recordFromGateway(orderNo: string): Promise<NotificationOutcome | 'unpaid'> {
+      const order = await orders.findByOrderNo(orderNo)
+      if (!order) throw new Refusal('订单不存在')
+      const trade = await deps.gateway.query(orderNo)
+      return trade.state === 'PAID' ? applyPayment(order, trade) : 'unpaid'
+    },
+
     /** Gives back money that arrived for a cancelled order, unless it was given back meanwhile. */
     async refundLatePayment(orderNo: string): Promise<void> {
       const order = await orders.findByOrderNo(orderNo)

@@ -41,7 +41,7 @@ export function wechatGateway(settings: WechatSettings, keys: MerchantKeys, now:
     }
   }
 
-  /** The platform's signed answer; its 404 throws TradeMissing, which a query takes as an answer. */
+  /** The platform's signed answer; a refusal throws PlatformRefusal with the platform's code. */
   async function call(method: 'GET' | 'POST', path: string, payload?: object): Promise<string> {
     const response = await send(method, path, payload)
     const text = await response.text()
@@ -49,9 +49,7 @@ export function wechatGateway(settings: WechatSettings, keys: MerchantKeys, now:
     if (verifySigned(keys.platformPublicKey, headers, text, now()) !== 'ok') {
       throw new GatewayError(`payment gateway answer not signed by the platform (HTTP ${response.status})`)
     }
-    if (response.status === 404) throw new TradeMissing(text.slice(0, 200))
-    if (!response.ok)
-      throw new GatewayError(`payment gateway refused: HTTP ${response.status} ${text.slice(0, 200)}`)
+    if (!response.ok) throw new PlatformRefusal(response.status, text)
     return text
   }
 
@@ -103,7 +101,7 @@ export function wechatGateway(settings: WechatSettings, keys: MerchantKeys, now:
           `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}?mchid=${keys.mchId}`,
         )
       } catch (error) {
-        if (error instanceof TradeMissing) return { state: 'NONE' }
+        if (error instanceof PlatformRefusal && error.code === 'ORDER_NOT_EXIST') return { state: 'NONE' }
         throw error
       }
       return tradeState(JSON.parse(text) as QueriedTrade)
@@ -111,7 +109,15 @@ export function wechatGateway(settings: WechatSettings, keys: MerchantKeys, now:
 
     // https://pay.weixin.qq.com/docs/merchant/apis/in-app-payment/get-trade-bill.html
     async bill(day) {
-      const text = await call('GET', `/v3/bill/tradebill?bill_date=${encodeURIComponent(day)}&bill_type=ALL`)
+      let text: string
+      try {
+        text = await call('GET', `/v3/bill/tradebill?bill_date=${encodeURIComponent(day)}&bill_type=ALL`)
+      } catch (error) {
+        // A day without trades has no bill.
+        if (error instanceof PlatformRefusal && error.code === 'NO_STATEMENT_EXIST')
+          return { trades: [], refunds: [] }
+        throw error
+      }
       const answer = JSON.parse(text) as { download_url?: unknown; hash_value?: unknown }
       if (typeof answer.download_url !== 'string')
         throw new GatewayError('payment gateway answered no download_url for the trade bill')
@@ -127,7 +133,20 @@ export function wechatGateway(settings: WechatSettings, keys: MerchantKeys, now:
   }
 }
 
-class TradeMissing extends GatewayError {}
+/** The platform answered, signed, that it refuses: `code` as its documentation names them. */
+class PlatformRefusal extends GatewayError {
+  readonly code: string
+  constructor(status: number, body: string) {
+    super(`payment gateway refused: HTTP ${status} ${body.slice(0, 200)}`)
+    let code: unknown
+    try {
+      code = (JSON.parse(body) as { code?: unknown }).code
+    } catch {
+      code = undefined
+    }
+    this.code = typeof code === 'string' ? code : ''
+  }
+}
 
 interface QueriedTrade {
   trade_state?: unknown

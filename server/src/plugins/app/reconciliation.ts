@@ -1,0 +1,49 @@
+import fp from 'fastify-plugin'
+import { metaRepository } from '../../repositories/meta.ts'
+import { reconciliationRepository } from '../../repositories/reconciliation.ts'
+import { HOUR } from '../../services/clock.ts'
+import { reconciliationService, type ReconciliationService } from '../../services/reconciliation.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    reconciliation: ReconciliationService & {
+      /** Reconciles the days not yet reconciled up to yesterday; tests run it after moving the clock. */
+      daily(): Promise<number>
+    }
+  }
+}
+
+// The platform's bill of a day is ready the next morning: looked for every hour until it is.
+const RECONCILED = 'reconciled-day'
+
+/** The gateway's books of each day compared with the service's, once a day by one instance. */
+export default fp(
+  async (app) => {
+    const service = reconciliationService({
+      gateway: app.pay.gateway,
+      records: reconciliationRepository(app.db),
+      now: app.clock,
+    })
+    const meta = metaRepository(app.db)
+
+    /** Logs an alarm for each mismatch of yesterday, mends the payments the gateway holds; answers how many. */
+    async function daily(): Promise<number> {
+      const day = service.yesterday()
+      if (((await meta.get(RECONCILED)) ?? '') >= day) return 0
+      const mismatches = await service.reconcile(day)
+      for (const mismatch of mismatches) {
+        app.log.error({ alarm: 'reconciliation', day, ...mismatch }, 'payments differ from the gateway')
+        if (mismatch.mend === 'record-payment') {
+          const outcome = await app.orders.recordFromGateway(mismatch.orderNo)
+          app.log.info({ orderNo: mismatch.orderNo, outcome }, 'payment booked from the gateway')
+        }
+      }
+      await meta.set(RECONCILED, day)
+      return mismatches.length
+    }
+
+    app.scheduler.leased('reconcile-payments', HOUR, 0, daily)
+    app.decorate('reconciliation', { ...service, daily })
+  },
+  { name: 'reconciliation', dependencies: ['db', 'pay', 'orders', 'jobs'] },
+)

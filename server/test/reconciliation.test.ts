@@ -1,0 +1,153 @@
+import { describe, expect, test } from 'vitest'
+import type { PayParams } from '../src/adapters/pay/protocol.ts'
+import { runCli } from '../src/cli/commands.ts'
+import { cliSettings, loadTestSettings, tempDir, type TestApp } from './helpers.ts'
+import { buyer, createOrder, orderBody, orderNoOf, paidOrder } from './mall-helpers.ts'
+
+const DAY = 86_400_000
+// T0 is 2025-05-01 16:00 in China.
+const TODAY = '2025-05-01'
+
+async function farm(t: TestApp, ...args: string[]) {
+  const out: string[] = []
+  const err: string[] = []
+  const code = await runCli(
+    args,
+    cliSettings(t.settings),
+    { out: (line) => out.push(line), err: (line) => err.push(line) },
+    () => t.clock.now,
+  )
+  return { code, out: out.join('\n'), err: err.join('\n') }
+}
+
+/** A demo service on a database file that the command line can open too. */
+async function onFile() {
+  const settings = loadTestSettings({
+    FARM_MODE: 'demo',
+    FARM_DATA_DIR: tempDir(),
+    FARM_DEMO_HISTORY_DAYS: '0',
+  })
+  return buyer({ settings })
+}
+
+/** A payment the sandbox took and whose notification the service never acknowledged. */
+async function hiddenPayment(t: TestApp, token: string, body: object) {
+  const id = await createOrder(t, token, body)
+  const params = (await t.post(`/order/pay?orderId=${id}&isApp=true`, {}, token)).body.data as PayParams
+  const notified = t.app.orders.notified
+  t.app.orders.notified = async () => 'unknown'
+  expect((await t.post('/sandbox/pay/confirm', params)).body.success).toBe(true)
+  t.app.orders.notified = notified
+  return { id, orderNo: await orderNoOf(t, id) }
+}
+
+describe('reconciliation with the gateway', () => {
+  test('reconcile finds a payment hidden from the service; the daily run raises an alarm and books it', async () => {
+    const { t, token, packages } = await onFile()
+    await paidOrder(t, token, orderBody(packages[1]!, [1]))
+    const { id, orderNo } = await hiddenPayment(t, token, orderBody(packages[0]!, [1, 2]))
+
+    const found = await farm(t, 'reconcile', TODAY)
+    expect(found.code).toBe(1)
+    expect(found.out).toBe(
+      `unrecorded-payment ${orderNo} 平台 ¥1679.8 记录 无：平台已收款，订单未记录；` +
+        '按平台记录补记支付（已取消的订单自动退款；服务的每日对账会自动补记）',
+    )
+    expect(found.err).toMatch(/1 mismatch/)
+    const show = (await farm(t, 'order', 'show', orderNo)).out
+    expect(show).toMatch(/gateway trade PAID 4200[0-9a-f]{24} ¥1679\.8 2025-05-01 16:0\d:\d\d 未记录到订单/)
+
+    t.clock.advance(DAY)
+    expect(await t.app.reconciliation.daily()).toBe(1)
+    expect(await t.app.reconciliation.daily()).toBe(0)
+    expect((await t.app.ordersRepository.findById(id))!.status).toBe('UNCONFIRMED')
+    expect(await farm(t, 'reconcile', TODAY)).toMatchObject({
+      code: 0,
+      out: `${TODAY}: 对账一致 / the gateway and the records agree`,
+    })
+    expect((await farm(t, 'order', 'show', orderNo)).out).toMatch(
+      /\n {2}payment (4200[0-9a-f]{24}) ¥1679\.8 2025-05-02 16:0\d:\d\d 已入账 \/ booked\n {2}gateway trade PAID \1 ¥1679\.8/,
+    )
+  })
+
+  const trade = (t: TestApp, no: string) =>
+    t.app.db.updateTable('sandbox_prepays').where('out_trade_no', '=', no)
+  const wholeRefund = (t: TestApp, no: string) => t.app.refunds.record(no, 'ALL_REFUND', new Map())
+
+  test.each<[string, (t: TestApp, orderNo: string) => Promise<unknown>, (total: number) => object[]]>([
+    ['nothing differs', async (t, no) => wholeRefund(t, no), () => []],
+    [
+      'a payment the gateway does not hold',
+      (t, no) => t.app.db.deleteFrom('sandbox_prepays').where('out_trade_no', '=', no).execute(),
+      (total) => [{ kind: 'unpaid-at-gateway', refundNo: null, gatewayFen: null, recordedFen: total }],
+    ],
+    [
+      'one fen more at the gateway',
+      (t, no) =>
+        trade(t, no)
+          .set((eb) => ({ amount_fen: eb('amount_fen', '+', 1) }))
+          .execute(),
+      (total) => [{ kind: 'amount-differs', refundNo: null, gatewayFen: total + 1, recordedFen: total }],
+    ],
+    [
+      'one fen less at the gateway',
+      (t, no) =>
+        trade(t, no)
+          .set((eb) => ({ amount_fen: eb('amount_fen', '-', 1) }))
+          .execute(),
+      (total) => [{ kind: 'amount-differs', refundNo: null, gatewayFen: total - 1, recordedFen: total }],
+    ],
+    [
+      'a refund the gateway does not hold',
+      async (t, no) => {
+        await wholeRefund(t, no)
+        await t.app.db.deleteFrom('sandbox_refunds').execute()
+      },
+      (total) => [{ kind: 'refund-differs', gatewayFen: null, recordedFen: total }],
+    ],
+    [
+      'a refund recorded one fen short',
+      async (t, no) => {
+        await wholeRefund(t, no)
+        await t.app.db
+          .updateTable('refunds')
+          .set((eb) => ({ amount_fen: eb('amount_fen', '-', 1) }))
+          .execute()
+      },
+      (total) => [{ kind: 'refund-differs', gatewayFen: total, recordedFen: total - 1 }],
+    ],
+  ])('%s', async (_case, change, expected) => {
+    const { t, token, packages } = await buyer()
+    const { id, orderNo } = await paidOrder(t, token, orderBody(packages[3]!, [1]))
+    await change(t, orderNo)
+    const total = (await t.app.ordersRepository.findById(id))!.totalFen
+    expect(await t.app.reconciliation.reconcile(TODAY)).toEqual(
+      expected(total).map((mismatch) => ({
+        orderNo,
+        refundNo: expect.stringMatching(/^RF\d{20}$/),
+        mend: 'check-by-hand',
+        ...mismatch,
+      })),
+    )
+  })
+
+  test.each([
+    ['the last millisecond of the day', DAY - 1, [1, 0]],
+    ['the first of the next', DAY, [0, 1]],
+  ])('a payment at %s is billed on its China-time day', async (_case, at, billed) => {
+    const { t, token, packages } = await buyer()
+    // From 2025-05-01 00:00 in China.
+    t.clock.advance(Date.UTC(2025, 3, 30, 16) - t.clock.now + at)
+    await paidOrder(t, token, orderBody(packages[3]!, [1]))
+    const bills = await Promise.all([TODAY, '2025-05-02'].map((day) => t.app.pay.gateway.bill(day)))
+    expect(bills.map((bill) => bill.trades.length)).toEqual(billed)
+  })
+
+  test.each(['2025-02-30', '2025-5-1', 'yesterday'])('reconcile %s is refused', async (day) => {
+    const { t } = await onFile()
+    expect(await farm(t, 'reconcile', day)).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('YYYY-MM-DD'),
+    })
+  })
+})
