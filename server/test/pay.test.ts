@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify from 'fastify'
+import Fastify, { type FastifyReply } from 'fastify'
 import { describe, expect, test } from 'vitest'
 import type { MerchantKeys } from '../src/adapters/pay/gateway.ts'
 import { demoKeys } from '../src/adapters/pay/keys.ts'
@@ -216,11 +216,11 @@ describe('production gateway adapter', () => {
       ]
       return verify(merchant.publicKey, lines, field('signature'))
     }
-    const answer = (reply: import('fastify').FastifyReply, status: number, payload: object) => {
+    const answer = (reply: FastifyReply, status: number, payload: object) => {
       const body = JSON.stringify(payload)
       return reply
         .code(status)
-        .headers(signedHeaders(platform.privateKey, 'P1', body, Date.now()))
+        .headers({ ...signedHeaders(platform.privateKey, 'P1', body, Date.now()) })
         .send(body)
     }
     const bill = [
