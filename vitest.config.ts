@@ -15,7 +15,7 @@ export default defineConfig({
           globals: true,
           include: ['src/**/*.spec.ts'],
           setupFiles: ['src/test/setup.ts'],
-          server: { deps: { inline: ['vant'] } },
+          server: { deps: { inline: ['vant', 'element-plus'] } },
           testTimeout: BUSY_MACHINE_TIMEOUT_MS,
         },
       }),

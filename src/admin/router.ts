@@ -1,5 +1,11 @@
 import { watch } from 'vue'
-import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router'
+import {
+  createRouter,
+  createWebHistory,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router'
 import type { Role } from './api/types'
 import { mayAct, visibleMenu } from './roles'
 import SignIn from './screens/signIn/SignIn.vue'
@@ -79,8 +85,8 @@ function home(roles: readonly Role[]): string {
   return visibleMenu(roles)[0]?.path ?? SIGN_IN
 }
 
-export function createConsoleRouter(): Router {
-  const router = createRouter({ history: createWebHistory('/admin/'), routes })
+export function createConsoleRouter(history: RouterHistory = createWebHistory('/admin/')): Router {
+  const router = createRouter({ history, routes })
 
   router.beforeEach(async (to) => {
     const who = await loadSession()

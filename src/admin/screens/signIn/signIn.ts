@@ -19,9 +19,9 @@ export function useSignIn() {
 
   const step = computed<SignInStep>(() => {
     const who = operator.value
-    if (!who) return 'credentials'
-    if (who.mustChangePassword) return 'password'
-    return 'totp'
+    if (who?.mustChangePassword) return 'password'
+    if (who?.totpRequired && !who.totpEnabled) return 'totp'
+    return 'credentials'
   })
 
   async function work(task: () => Promise<void>): Promise<void> {
