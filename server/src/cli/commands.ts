@@ -24,6 +24,11 @@ import { outboxRepository } from '../repositories/outbox.ts'
 import { statusRepository, type StatusChange } from '../repositories/status.ts'
 import { tokensRepository } from '../repositories/tokens.ts'
 import { operatorActionsRepository } from '../repositories/operator-actions.ts'
+import { auditRecordsRepository } from '../repositories/audit-records.ts'
+import { baseInfosRepository } from '../repositories/base-infos.ts'
+import { manageInfosRepository } from '../repositories/manage-infos.ts'
+import { propertyInfosRepository } from '../repositories/property-infos.ts'
+import { keepApprovedProfile } from '../services/profile-review.ts'
 import { actionsService, type ActingAs, type ActionEntry } from '../services/actions.ts'
 import { AuditRefused, auditsService, isAuditDecision } from '../services/audits.ts'
 import { systemClock, type Clock } from '../services/clock.ts'
@@ -286,12 +291,15 @@ const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> 
     const reason = reasonWords.join(' ').trim() || null
     try {
       const version = Number(versionArg)
-      const { from, to } = await auditsService({ status: ctx.repos.status, now: ctx.now }).decide(
-        customer,
-        decision,
-        reason,
-        version,
-      )
+      const approved = keepApprovedProfile({
+        records: auditRecordsRepository(ctx.db),
+        bases: baseInfosRepository(ctx.db),
+        manages: manageInfosRepository(ctx.db),
+        properties: propertyInfosRepository(ctx.db),
+        now: ctx.now,
+      })
+      const audits = auditsService({ status: ctx.repos.status, now: ctx.now, approved })
+      const { from, to } = await audits.decide(customer, decision, reason, version)
       await actionsService({ actions: operatorActionsRepository(ctx.db), now: ctx.now }).record(ctx.by, {
         action: `profile.${decision}`,
         subjectKind: 'customer',

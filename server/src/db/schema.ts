@@ -506,6 +506,22 @@ export interface OperatorActionsTable {
   created_at: number
 }
 
+export interface OcrReadingsTable {
+  stored_name: string
+  owner_customer_id: number
+  /** JSON of the fields read. */
+  fields: string
+  read_at: number
+}
+
+export interface ApprovedProfilesTable {
+  customer_id: number
+  version: number
+  /** JSON of the three forms' labelled fields. */
+  fields: string
+  approved_at: number
+}
+
 export interface Database {
   customers: CustomersTable
   customer_identities: CustomerIdentitiesTable
@@ -549,4 +565,6 @@ export interface Database {
   operator_sessions: OperatorSessionsTable
   sign_in_failures: SignInFailuresTable
   operator_actions: OperatorActionsTable
+  ocr_readings: OcrReadingsTable
+  approved_profiles: ApprovedProfilesTable
 }

@@ -19,7 +19,12 @@ export function isAuditDecision(value: string): value is AuditDecision {
 
 export class AuditRefused extends Error {}
 
-export function auditsService(deps: { status: StatusRepository; now: Clock }) {
+export function auditsService(deps: {
+  status: StatusRepository
+  now: Clock
+  /** Told of every approval, after it is stored. */
+  approved?: (customerId: number, version: number, actor: StatusActor) => Promise<void>
+}) {
   const { status, now } = deps
   return {
     /** Decides on the profile version the operator looked at; a newer save makes the decision void. */
@@ -46,6 +51,7 @@ export function auditsService(deps: { status: StatusRepository; now: Clock }) {
         now(),
       )
       if (!moved) throw new AuditRefused('the status or the profile changed meanwhile; look again')
+      if (to === 'APPROVED') await deps.approved?.(customer.id, version, actor)
       return { from: customer.status, to }
     },
 
@@ -55,7 +61,9 @@ export function auditsService(deps: { status: StatusRepository; now: Clock }) {
       for (const { customerId, version } of await status.waitingSince(now() - delayMs)) {
         const move = { from: 'UNAUDITED', to: 'APPROVED', actor: 'auto', version } as const
         const moved = await status.move(customerId, move, now())
-        if (moved) approved++
+        if (!moved) continue
+        await deps.approved?.(customerId, version, 'auto')
+        approved++
       }
       return approved
     },

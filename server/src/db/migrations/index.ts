@@ -14,6 +14,7 @@ import * as retention from './0012-retention.ts'
 import * as attachmentOrder from './0013-attachment-order.ts'
 import * as payments from './0014-payments.ts'
 import * as operators from './0016-operators.ts'
+import * as auditRecords from './0017-audit-records.ts'
 
 // Names are stored in existing databases: never rename one, only add new ones after the last.
 const migrations: Record<string, Migration> = {
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0013_attachment_order': attachmentOrder,
   '0014_payments': payments,
   '0016_operators': operators,
+  '0017_audit_records': auditRecords,
 }
 
 export const migrationProvider: MigrationProvider = {

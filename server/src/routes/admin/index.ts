@@ -3,6 +3,7 @@ import csrf from '@fastify/csrf-protection'
 import type { FastifyPluginAsync, preValidationHookHandler } from 'fastify'
 import { adminGate } from '../../plugins/app/operators.ts'
 import operatorRoutes from './operators.ts'
+import profileRoutes from './profiles.ts'
 import sessionRoutes from './session.ts'
 
 const READS = new Set(['GET', 'HEAD'])
@@ -18,7 +19,8 @@ const adminRoutes: FastifyPluginAsync<{ secureCookies: boolean }> = async (app, 
     cookieOpts: { path: '/api/admin', httpOnly: true, sameSite: 'strict', secure: secureCookies },
     getToken: (request) => request.headers['x-csrf-token'] as string | undefined,
   })
-  const checkCsrf: preValidationHookHandler = (request, reply, done) => app.csrfProtection(request, reply, done)
+  const checkCsrf: preValidationHookHandler = (request, reply, done) =>
+    app.csrfProtection(request, reply, done)
 
   app.addHook('onRoute', (route) => {
     const access = route.config?.admin
@@ -31,6 +33,7 @@ const adminRoutes: FastifyPluginAsync<{ secureCookies: boolean }> = async (app, 
 
   await app.register(sessionRoutes, { secureCookies })
   await app.register(operatorRoutes)
+  await app.register(profileRoutes)
 }
 
 export default adminRoutes

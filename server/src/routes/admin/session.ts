@@ -13,7 +13,10 @@ import { SESSION_MS } from '../../services/operator-sessions.ts'
 
 const SETUP = { allow: 'signedIn', setup: true } as const
 
-const sessionRoutes: FastifyPluginAsyncTypebox<{ secureCookies: boolean }> = async (app, { secureCookies }) => {
+const sessionRoutes: FastifyPluginAsyncTypebox<{ secureCookies: boolean }> = async (
+  app,
+  { secureCookies },
+) => {
   const cookieOptions = {
     path: '/api/admin',
     httpOnly: true,
@@ -24,7 +27,10 @@ const sessionRoutes: FastifyPluginAsyncTypebox<{ secureCookies: boolean }> = asy
 
   app.post(
     '/session',
-    { config: { admin: { allow: 'public' } }, schema: { body: SignInBody, response: { 200: SessionAnswer } } },
+    {
+      config: { admin: { allow: 'public' } },
+      schema: { body: SignInBody, response: { 200: SessionAnswer } },
+    },
     async (request, reply) => {
       const { token, operator } = await app.operatorSessions.signIn({ ...request.body, address: request.ip })
       reply.setCookie(SESSION_COOKIE, token, cookieOptions)
@@ -54,7 +60,12 @@ const sessionRoutes: FastifyPluginAsyncTypebox<{ secureCookies: boolean }> = asy
     { config: { admin: SETUP }, schema: { body: PasswordBody, response: { 200: AdminNoData } } },
     async (request) => {
       const { currentPassword, newPassword } = request.body
-      await app.operatorSessions.changePassword(adminSession(request), request.ip, currentPassword, newPassword)
+      await app.operatorSessions.changePassword(
+        adminSession(request),
+        request.ip,
+        currentPassword,
+        newPassword,
+      )
       return ok(null, '密码已修改')
     },
   )

@@ -45,7 +45,10 @@ const fileRoutes: FastifyPluginAsyncTypebox<Options> = async (app, { maxMb }) =>
       return ok(null)
     }
     if (!reading) return ok(null)
-    return ok({ ...reading, ...(await app.pictures.keep(ownerId, upload)) })
+    const stored = await app.pictures.keep(ownerId, upload)
+    // The auditor compares it with what the farmer types.
+    await app.auditRecords.keepReading(stored.fileName, ownerId, reading, app.clock())
+    return ok({ ...reading, ...stored })
   }
 
   app.post(

@@ -1,0 +1,197 @@
+import { describe, expect, test } from 'vitest'
+import type { OcrReader } from '../src/adapters/ocr/reader.ts'
+import { signIn } from './admin-helpers.ts'
+import { makeApp, multipart, register, type TestApp } from './helpers.ts'
+import { manageForm, personalForm, PNG, PROPERTY_FORM, saveBase, statusOf } from './profile-helpers.ts'
+
+// What the fake OCR reads: the name as typed, one digit of the number and the validity otherwise.
+const reader: OcrReader = {
+  readIdCardFront: async () => ({
+    name: '张大山',
+    identityNo: '150102198703152319',
+    address: '内蒙古自治区呼和浩特市新城区海拉尔东街12号',
+  }),
+  readIdCardBack: async () => ({ validity: '2020/01/01-2040/01/01' }),
+  readBusinessLicense: async () => null,
+  close: async () => {},
+}
+
+async function readCard(t: TestApp, token: string, isFront: boolean, type: string) {
+  const { payload, headers } = multipart([
+    { name: 'isFront', content: String(isFront) },
+    { name: 'file', filename: 'card.png', content: PNG },
+  ])
+  const response = await t.app.inject({
+    method: 'POST',
+    url: '/api/ocr/verify/idCard',
+    headers: { ...headers, authorization: token },
+    payload,
+  })
+  const { fileName, fullFileName } = response.json().data as { fileName: string; fullFileName: string }
+  return { fileName, filePath: fullFileName, fullFileName, type }
+}
+
+/** A farmer whose whole profile waits for the audit, its ID card read by the OCR. */
+async function submitted(t: TestApp, mobile: string) {
+  const token = await register(t, mobile)
+  const form = await personalForm(t, token)
+  form.attachmentList = [
+    await readCard(t, token, true, 'IDENTITY_CARD_FRONT'),
+    await readCard(t, token, false, 'IDENTITY_CARD_BACK'),
+  ]
+  const steps = [
+    await saveBase(t, token, form),
+    await t.post('/customer/saveManageInfo', await manageForm(t, token), token),
+    await t.post('/customer/savePropertyInfo', PROPERTY_FORM, token),
+  ]
+  for (const step of steps) if (!step.body.success) throw new Error(step.body.message)
+  return token
+}
+
+async function consoleApp() {
+  return makeApp({ env: { FARM_AUTO_APPROVE_SECONDS: '0' }, deps: { ocr: reader } })
+}
+
+interface Detail {
+  version: number
+  basic: Array<{ field: string; label: string; value: string }>
+  pictures: Array<{ kind: string; label: string; url: string }>
+  ocr: Array<{ field: string; typed: string; read: string; differs: boolean }>
+  changes: Array<{ form: string; field: string; label: string; before: string; after: string }>
+}
+
+describe('profiles waiting for the audit', () => {
+  test('are listed oldest first; a profile shows its fields, its pictures and the OCR beside what was typed', async () => {
+    const t = await consoleApp()
+    await submitted(t, '13900000001')
+    t.clock.advance(60_000)
+    await submitted(t, '13900000002')
+    const auditor = await signIn(t, 'auditor')
+    const list = (await auditor.call('GET', '/profiles')).body.data as Array<Record<string, unknown>>
+    const ours = list.filter((row) => String(row.mobile).startsWith('139'))
+    expect(ours.map((row) => row.mobile)).toEqual(['13900000001', '13900000002'])
+    expect(ours[0]).toMatchObject({ name: '张大山', type: '个人', status: 'UNAUDITED', version: 3 })
+
+    const id = ours[0]!.customerId
+    const detail = (await auditor.call('GET', `/profiles/${id}`)).body.data as Detail
+    expect(detail.version).toBe(3)
+    expect(detail.basic).toContainEqual({
+      field: 'emergencyContactRelationship',
+      label: '联系人关系',
+      value: '配偶',
+    })
+    expect(detail.pictures.map((p) => p.label)).toEqual([
+      '身份证人像面',
+      '身份证国徽面',
+      '养殖场照片 1',
+      '养殖场照片 2',
+      '养殖场照片 3',
+    ])
+    const picture = await t.app.inject({ method: 'GET', url: detail.pictures[0]!.url })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-type']).toBe('image/png')
+    expect(detail.ocr).toEqual([
+      { field: 'name', label: '姓名', typed: '张大山', read: '张大山', differs: false },
+      {
+        field: 'identityNo',
+        label: '身份证号',
+        typed: '15010219870315213X',
+        read: '150102198703152319',
+        differs: true,
+      },
+      {
+        field: 'householdRegister',
+        label: '户籍地址',
+        typed: '内蒙古自治区呼和浩特市新城区海拉尔东街12号',
+        read: '内蒙古自治区呼和浩特市新城区海拉尔东街12号',
+        differs: false,
+      },
+      {
+        field: 'validity',
+        label: '身份证有效期',
+        typed: '2020/01/01-2030/01/01',
+        read: '2020/01/01-2040/01/01',
+        differs: true,
+      },
+    ])
+    expect(detail.changes).toEqual([])
+  })
+
+  test('a decision names its version: an older one is refused, the current one holds, and it is recorded', async () => {
+    const t = await consoleApp()
+    const token = await submitted(t, '13900000001')
+    const auditor = await signIn(t, 'auditor')
+    const id = (
+      (await auditor.call('GET', '/profiles')).body.data as Array<{ customerId: number; mobile: string }>
+    ).find((row) => row.mobile === '13900000001')!.customerId
+    const decide = (body: object) => auditor.call('POST', `/profiles/${id}/decision`, body)
+    expect((await decide({ version: 2, decision: 'approve' })).body).toMatchObject({
+      code: 409,
+      message: '资料已更新为第 3 版，请查看后重新审核',
+    })
+    expect((await decide({ version: 3, decision: 'reject', reason: ' ' })).body.message).toBe(
+      '请填写驳回原因，农户将看到该原因',
+    )
+    expect((await decide({ version: 3, decision: 'approve' })).body).toMatchObject({
+      success: true,
+      data: { status: 'APPROVED' },
+    })
+    expect(await statusOf(t, token)).toBe('APPROVED')
+    expect((await decide({ version: 3, decision: 'approve' })).body).toMatchObject({
+      code: 409,
+      message: '该资料当前不在审核中',
+    })
+    const admin = await signIn(t, 'admin')
+    const record = (await admin.call('GET', '/actions?subject=13900000001')).body.data as { rows: unknown[] }
+    expect(record.rows).toEqual([
+      expect.objectContaining({
+        actor: 'auditor',
+        action: 'profile.approve',
+        subjectKind: 'customer',
+        before: { status: 'UNAUDITED', version: 3 },
+        after: { status: 'APPROVED', reason: null },
+        address: '127.0.0.1',
+      }),
+    ])
+  })
+
+  test('after an approval, a new save shows what changed since the approved version', async () => {
+    const t = await consoleApp()
+    const token = await submitted(t, '13900000001')
+    const auditor = await signIn(t, 'auditor')
+    const row = (
+      (await auditor.call('GET', '/profiles')).body.data as Array<{ customerId: number; mobile: string }>
+    ).find((r) => r.mobile === '13900000001')!
+    await auditor.call('POST', `/profiles/${row.customerId}/decision`, { version: 3, decision: 'approve' })
+    const manage = { ...(await manageForm(t, token)), farmIncome: '100-200万', livestockList: [] }
+    expect((await t.post('/customer/saveManageInfo', manage, token)).body.success).toBe(true)
+    const detail = (await auditor.call('GET', `/profiles/${row.customerId}`)).body.data as Detail
+    expect(detail.version).toBe(4)
+    expect(detail.changes).toContainEqual({
+      form: 'business',
+      field: 'farmIncome',
+      label: '养殖收入',
+      before: '50-100万',
+      after: '100-200万',
+    })
+    expect(detail.changes).toContainEqual({
+      form: 'business',
+      field: 'livestockList.0.category',
+      label: '存栏 1 · 品种',
+      before: '黑白花牛',
+      after: '',
+    })
+    expect(detail.changes.every((c) => c.form === 'business')).toBe(true)
+  })
+
+  test('the demo\'s automatic operator approves as "demo" in the record', async () => {
+    const t = await makeApp({ deps: { ocr: reader } })
+    await submitted(t, '13900000001')
+    t.clock.advance(30_000)
+    expect(await t.app.autoApprover!.check()).toBeGreaterThan(0)
+    const { rows } = await t.app.actions.page({ subject: '13900000001' })
+    expect(rows).toEqual([
+      expect.objectContaining({ actor: 'demo', action: 'profile.approve', address: null }),
+    ])
+  })
+})
