@@ -103,7 +103,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
   await app.register(profilesPlugin)
   await app.register(auditsPlugin, { seconds: settings.mode === 'demo' ? settings.autoApproveSeconds : 0 })
   await app.register(goodsPlugin, { settings, now })
-  await app.register(ordersPlugin, { payMinutes: settings.payMinutes, now })
+  await app.register(ordersPlugin, {
+    payMinutes: settings.payMinutes,
+    unpaidCap: settings.limits.unpaidOrders,
+    now,
+  })
   await app.register(refundsPlugin)
   await app.register(reconciliationPlugin)
   await app.register(statisticsPlugin, { settings })

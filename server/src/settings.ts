@@ -28,6 +28,8 @@ export interface LimitSettings {
   /** Wrong codes per mobile from addresses other than the one that asked for the code. */
   wrongCodesPerMobileHour: number
   wrongCodesPerMobileDay: number
+  /** Orders one customer may have waiting for payment at once. */
+  unpaidOrders: number
 }
 
 export type PaySettings =
@@ -211,6 +213,7 @@ function readLimits(env: Env): LimitSettings {
     authorizeNewMobilePerDay: readInteger(env, 'FARM_LIMIT_AUTHORIZE_NEW_MOBILE_PER_DAY', 2, 1),
     wrongCodesPerMobileHour: readInteger(env, 'FARM_LIMIT_WRONG_CODES_PER_MOBILE_HOUR', 10, 1),
     wrongCodesPerMobileDay: readInteger(env, 'FARM_LIMIT_WRONG_CODES_PER_MOBILE_DAY', 20, 1),
+    unpaidOrders: readInteger(env, 'FARM_LIMIT_UNPAID_ORDERS', 10, 1),
   }
 }
 

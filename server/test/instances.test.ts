@@ -63,7 +63,10 @@ describe('three instances on one PostgreSQL database', () => {
     // The harness drops the run's databases at its end.
     const database = reserveTestDatabase(postgres)
     await database.ready
-    const settings = { ...testSettings(), databaseUrl: database.url }
+    const settings = {
+      ...testSettings({ FARM_LIMIT_UNPAID_ORDERS: String(ORDERS) }),
+      databaseUrl: database.url,
+    }
     const { t, token, packages } = await buyer({ settings })
     const db = t.app.db
 

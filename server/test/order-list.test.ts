@@ -14,7 +14,7 @@ async function page(t: Awaited<ReturnType<typeof buyer>>['t'], token: string, bo
 
 describe('order list', () => {
   test('pages of the own orders, newest first, with the total of all matching', async () => {
-    const { t, token, packages } = await buyer()
+    const { t, token, packages } = await buyer({ env: { FARM_LIMIT_UNPAID_ORDERS: '12' } })
     const ids: number[] = []
     for (let i = 0; i < 12; i++) {
       t.clock.advance(1000)

@@ -1,8 +1,9 @@
-import type { Selectable, Updateable } from 'kysely'
+import type { Kysely, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database.ts'
-import { isPostgres } from '../db/engine.ts'
-import type { OrdersTable } from '../db/schema.ts'
+import { isPostgres, isUniqueViolation } from '../db/engine.ts'
+import type { Database, OrdersTable } from '../db/schema.ts'
 import type { Order, OrderLine, OrderMove, OrderStatus } from '../domain/order.ts'
+import { NumberTaken } from '../lib/order-numbers.ts'
 import { insertDevices, type NewDevice } from './devices.ts'
 import { enqueueTasks } from './jobs.ts'
 import { toLine, toOrder } from './order-rows.ts'
@@ -28,6 +29,24 @@ export interface OrderPage {
 }
 
 const CANCEL_BATCH = 100
+
+/** The customer already has as many orders waiting for payment as it may. */
+export class UnpaidCapReached extends Error {}
+
+async function checkUnpaidCap(trx: Kysely<Database>, order: NewOrder, cap: number): Promise<void> {
+  // SQLite's write transactions already run one at a time; on PostgreSQL a customer's creations wait here.
+  if (isPostgres(trx)) {
+    await trx.selectFrom('customers').select('id').where('id', '=', order.customerId).forUpdate().execute()
+  }
+  const row = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('customer_id', '=', order.customerId)
+    .where('status', '=', 'UNPAID')
+    .where('deadline_at', '>', order.createdAt)
+    .executeTakeFirst()
+  if (Number(row?.n ?? 0) >= cap) throw new UnpaidCapReached()
+}
 
 export function ordersRepository(db: Db) {
   async function withLines(rows: Selectable<OrdersTable>[]): Promise<Order[]> {
@@ -61,62 +80,71 @@ export function ordersRepository(db: Db) {
   return {
     move,
 
-    async create(order: NewOrder): Promise<number> {
-      return db.transaction().execute(async (trx) => {
-        const { id } = await trx
-          .insertInto('orders')
-          .values({
-            id: newRowId(),
-            order_no: order.orderNo,
-            customer_id: order.customerId,
-            package_id: order.packageId,
-            package_name: order.packageName,
-            order_type: order.orderType,
-            reissue_of: order.reissueOf,
-            status: order.status,
-            delivery_type: order.deliveryType,
-            consignee: order.consignee.consignee,
-            consignee_mobile: order.consignee.consigneeMobile,
-            delivery_province: order.consignee.province,
-            delivery_city: order.consignee.city,
-            delivery_district: order.consignee.district,
-            delivery_address: order.consignee.address,
-            remark: order.remark,
-            goods_fen: order.goodsFen,
-            freight_fen: order.freightFen,
-            installation_fen: order.installationFen,
-            total_fen: order.totalFen,
-            total_quantity: order.totalQuantity,
-            created_at: order.createdAt,
-            deadline_at: order.deadlineAt,
-            status_changed_at: order.createdAt,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await trx
-          .insertInto('order_lines')
-          .values(
-            order.lines.map((line, index) => ({
+    /**
+     * Records a new order; with `unpaidCap`, only while the customer has fewer orders waiting for payment (their
+     * creations run one at a time per customer, so a burst cannot pass the cap).
+     */
+    async create(order: NewOrder, unpaidCap?: number): Promise<number> {
+      try {
+        return await db.transaction().execute(async (trx) => {
+          if (unpaidCap !== undefined) await checkUnpaidCap(trx, order, unpaidCap)
+          const { id } = await trx
+            .insertInto('orders')
+            .values({
               id: newRowId(),
-              order_id: id,
-              position: index + 1,
-              goods_id: line.goodsId,
-              name: line.name,
-              device_type: line.deviceType,
-              price_fen: line.priceFen,
-              quantity: line.quantity,
-              picture: line.picture,
-            })),
+              order_no: order.orderNo,
+              customer_id: order.customerId,
+              package_id: order.packageId,
+              package_name: order.packageName,
+              order_type: order.orderType,
+              reissue_of: order.reissueOf,
+              status: order.status,
+              delivery_type: order.deliveryType,
+              consignee: order.consignee.consignee,
+              consignee_mobile: order.consignee.consigneeMobile,
+              delivery_province: order.consignee.province,
+              delivery_city: order.consignee.city,
+              delivery_district: order.consignee.district,
+              delivery_address: order.consignee.address,
+              remark: order.remark,
+              goods_fen: order.goodsFen,
+              freight_fen: order.freightFen,
+              installation_fen: order.installationFen,
+              total_fen: order.totalFen,
+              total_quantity: order.totalQuantity,
+              created_at: order.createdAt,
+              deadline_at: order.deadlineAt,
+              status_changed_at: order.createdAt,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await trx
+            .insertInto('order_lines')
+            .values(
+              order.lines.map((line, index) => ({
+                id: newRowId(),
+                order_id: id,
+                position: index + 1,
+                goods_id: line.goodsId,
+                name: line.name,
+                device_type: line.deviceType,
+                price_fen: line.priceFen,
+                quantity: line.quantity,
+                picture: line.picture,
+              })),
+            )
+            .execute()
+          await recordMove(
+            trx,
+            id,
+            { event: 'created', from: null, to: order.status, actor: order.actor },
+            order.createdAt,
           )
-          .execute()
-        await recordMove(
-          trx,
-          id,
-          { event: 'created', from: null, to: order.status, actor: order.actor },
-          order.createdAt,
-        )
-        return id
-      })
+          return id
+        })
+      } catch (error) {
+        throw isUniqueViolation(error) ? new NumberTaken() : error
+      }
     },
 
     async findById(id: number): Promise<Order | null> {

@@ -9,10 +9,10 @@ import {
   type Order,
   type OrderStatus,
 } from '../domain/order.ts'
-import { newOrderNo } from '../lib/order-numbers.ts'
+import { newOrderNo, withFreshNumber } from '../lib/order-numbers.ts'
 import { Refusal } from '../lib/refusal.ts'
 import type { GoodsRepository } from '../repositories/goods.ts'
-import type { OrdersRepository } from '../repositories/orders.ts'
+import { UnpaidCapReached, type OrdersRepository } from '../repositories/orders.ts'
 import type { RefundsRepository } from '../repositories/refunds.ts'
 import { HOUR, MINUTE, type Clock } from './clock.ts'
 import { orderDetail, orderRow } from './order-views.ts'
@@ -44,6 +44,8 @@ export interface OrdersDeps {
   keys: () => Promise<MerchantKeys>
   now: Clock
   payMinutes: number
+  /** Orders a customer may have waiting for payment at once. */
+  unpaidCap: number
   /** The pictures a completion stored, in their order. */
   installPictures: (order: Order) => Promise<string[]>
   /** Told when work for the gateway was queued: closing cancelled orders' payments, refunding late ones. */
@@ -82,7 +84,6 @@ function consigneeOf(input: CreateOrder): Consignee {
 }
 
 export const DEFAULT_PAGE_SIZE = 10
-
 /** The queued task that closes a cancelled order's payment at the gateway, so it can take no money. */
 export const CLOSE_PAYMENT = 'close-payment'
 
@@ -230,8 +231,7 @@ export function ordersService(deps: OrdersDeps) {
       const consignee = consigneeOf(input)
       const createdAt = now()
       const deadlineAt = createdAt + deps.payMinutes * MINUTE
-      const id = await orders.create({
-        orderNo: newOrderNo(createdAt),
+      const order = {
         customerId: customer.id,
         packageId: pkg.id,
         packageName: pkg.name,
@@ -245,8 +245,18 @@ export function ordersService(deps: OrdersDeps) {
         ...priced,
         createdAt,
         deadlineAt,
-      })
-      return { id, deadlineAt }
+      } as const
+      try {
+        const id = await withFreshNumber(() =>
+          orders.create({ ...order, orderNo: newOrderNo(createdAt) }, deps.unpaidCap),
+        )
+        return { id, deadlineAt }
+      } catch (error) {
+        if (error instanceof UnpaidCapReached) {
+          throw new Refusal(`您已有${deps.unpaidCap}笔待支付的订单，请先支付或取消后再下单`)
+        }
+        throw error
+      }
     },
 
     async pay(customer: Customer, orderId: number) {

@@ -30,8 +30,8 @@ const POLL_MS = 5_000
 // An order locked by another instance is looked at again after this.
 const BUSY_MS = 1_000
 
-export default fp<{ payMinutes: number; now: Clock }>(
-  async (app, { payMinutes, now }) => {
+export default fp<{ payMinutes: number; unpaidCap: number; now: Clock }>(
+  async (app, { payMinutes, unpaidCap, now }) => {
     const repo = ordersRepository(app.db)
     const installs = installationsRepository(app.db)
     const refunds = refundsRepository(app.db)
@@ -44,6 +44,7 @@ export default fp<{ payMinutes: number; now: Clock }>(
       keys: app.pay.keys,
       now,
       payMinutes,
+      unpaidCap,
       async installPictures(order) {
         return app.pictures.signNames(order.customerId, await installs.pictures(order.id))
       },
