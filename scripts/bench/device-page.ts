@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { Insertable } from 'kysely'
 import { buildApp } from '../../server/src/app.ts'
 import type { DevicesTable } from '../../server/src/db/schema.ts'
-import { DEMO_FARM_MOBILE } from '../../server/src/db/seed-devices.ts'
+import { DEMO_FARM_MOBILE } from '../../server/src/demo/seed-devices.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 import { cliToken, load, postJson, startFarm, type LoadResult, type Service } from './load.ts'
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
-import { DEMO_CUSTOMERS } from '../../server/src/db/seed.ts'
+import { DEMO_CUSTOMERS } from '../../server/src/demo/seed.ts'
 import { findPostgres, INSTALL_HINT, startCluster } from '../pg-cluster.mjs'
 import { cliToken, postJson, startFarm, type Service } from './load.ts'
 import { run } from './procs.ts'

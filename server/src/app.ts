@@ -43,7 +43,7 @@ import sandboxRoutes from './routes/sandbox/index.ts'
 import statisticsRoutes from './routes/statistics/index.ts'
 import trajectoryRoutes from './routes/statistics/trajectory.ts'
 import { LazyChildLogger } from './lib/request-logger.ts'
-import { systemClock, type Clock } from './services/clock.ts'
+import { systemClock, type Clock } from './domain/clock.ts'
 import { checkSettings, type Settings } from './settings.ts'
 
 export interface AppDeps {

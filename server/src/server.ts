@@ -1,6 +1,6 @@
 import closeWithGrace from 'close-with-grace'
 import { buildApp } from './app.ts'
-import { DatabaseModeError } from './db/mode.ts'
+import { DatabaseModeError } from './services/farm-mode.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 
 async function main(): Promise<void> {

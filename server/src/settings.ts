@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FileStorageKind } from './storage/file-storage.ts'
 
 export type FarmMode = 'demo' | 'production'
 
@@ -71,6 +70,9 @@ export interface StatisticsSettings {
   /** Months in the pens after which an animal is expected to leave. */
   slaughterMonths: number
 }
+
+/** Where stored files' bytes live: files on disk, or rows of the farm's own database. */
+export type FileStorageKind = 'disk' | 'database'
 
 export interface Settings {
   port: number

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { text } from 'node:stream/consumers'
 import { describe, expect, test } from 'vitest'
 import { runCli } from '../src/cli/commands.ts'
-import type { FileStorageKind } from '../src/storage/file-storage.ts'
+import type { FileStorageKind } from '../src/settings.ts'
 import { cliSettings, makeApp, register, tempDir, testSettings } from './helpers.ts'
 import { PNG, uploadPicture } from './profile-helpers.ts'
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import type { FileStorageKind } from '../src/storage/file-storage.ts'
+import type { FileStorageKind } from '../src/settings.ts'
 import { makeApp, register, type TestApp } from './helpers.ts'
 import { createOrder, orderBody, shelf } from './mall-helpers.ts'
 import { LOGIN, PROPERTY_FORM, throughManage, uploadPicture } from './profile-helpers.ts'

@@ -7,7 +7,7 @@ import {
   openDatabase,
   type Db,
 } from '../db/database.ts'
-import { checkMode, DatabaseModeError, recordedMode } from '../db/mode.ts'
+import { checkMode, DatabaseModeError, recordedMode } from '../services/farm-mode.ts'
 import { goodsRepository } from '../repositories/goods.ts'
 import { BACKUP_USAGE, backupDatabase } from './backup.ts'
 import { DatabaseFileError } from './database-file.ts'
@@ -31,9 +31,9 @@ import { propertyInfosRepository } from '../repositories/property-infos.ts'
 import { keepApprovedProfile } from '../services/profile-review.ts'
 import { actionsService, type ActingAs, type ActionEntry } from '../services/actions.ts'
 import { AuditRefused, auditsService, isAuditDecision } from '../services/audits.ts'
-import { systemClock, type Clock } from '../services/clock.ts'
+import { systemClock, type Clock } from '../domain/clock.ts'
 import { sessionsService } from '../services/sessions.ts'
-import { openFileStorage } from '../storage/file-storage.ts'
+import { openFileStorage } from '../storage/open-file-storage.ts'
 import type { CliSettings, FarmMode } from '../settings.ts'
 
 export interface CliIo {

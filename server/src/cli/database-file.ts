@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { DEFAULT_MIGRATION_TABLE, Kysely, SqliteDialect } from 'kysely'
-import { recordedMode } from '../db/mode.ts'
+import { recordedMode } from '../services/farm-mode.ts'
 import { migrationProvider } from '../db/migrations/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { FarmMode } from '../settings.ts'

@@ -5,7 +5,7 @@ import { operatorActionsRepository } from '../repositories/operator-actions.ts'
 import { operatorSessionsRepository } from '../repositories/operator-sessions.ts'
 import { operatorsRepository } from '../repositories/operators.ts'
 import { actionsService, type ActingAs } from '../services/actions.ts'
-import type { Clock } from '../services/clock.ts'
+import type { Clock } from '../domain/clock.ts'
 import { operatorsService, parseRoles } from '../services/operators.ts'
 
 export const OPERATOR_USAGE = `  operator add <username> <role>[,<role>…]

@@ -29,3 +29,12 @@ export const SILENCE_MS = 24 * 60 * 60_000
 
 /** Which devices a list holds: all, those in service, or those retired or out of service. */
 export type Validity = 'all' | 'active' | 'invalid'
+
+/** The device that signs a report, with what checking the signature needs. */
+export interface Signer {
+  id: number
+  deviceNo: string
+  customerId: number
+  secretSealed: string
+  retiredAt: number | null
+}

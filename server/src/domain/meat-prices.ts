@@ -1,5 +1,14 @@
 // Meat kinds the dashboard shows, and the reading of a price file.
-import type { PriceRow } from '../repositories/prices.ts'
+
+export interface DayPrice {
+  /** YYYY-MM-DD */
+  day: string
+  fen: number
+}
+
+export interface PriceRow extends DayPrice {
+  kind: string
+}
 
 /** The kind of today's prices and of the twelve-month trend. */
 export const CURRENT_KIND = '牛肉'

@@ -2,9 +2,7 @@
 import type { Expression, SqlBool } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { WORN_DEVICE_TYPES, type DeviceType } from '../domain/goods.ts'
-import type { BreedEntry, Policy } from '../services/statistics/profile-figures.ts'
-import type { HerdToday } from '../services/statistics/movement.ts'
-import type { WarningCounts, WarningQuery } from '../services/statistics/warnings.ts'
+import type { BreedEntry, HerdToday, Policy, WarningCounts, WarningQuery } from '../domain/farm-figures.ts'
 
 /** A worn device as the herd sees it: its animal entered with the earliest reading. */
 export interface HerdDevice {

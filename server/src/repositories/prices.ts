@@ -1,9 +1,5 @@
 import type { Db } from '../db/database.ts'
-import type { DayPrice } from '../services/statistics/prices.ts'
-
-export interface PriceRow extends DayPrice {
-  kind: string
-}
+import type { DayPrice, PriceRow } from '../domain/meat-prices.ts'
 
 export function pricesRepository(db: Db) {
   return {

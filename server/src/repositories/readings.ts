@@ -10,6 +10,7 @@ import {
   rowsOf,
   type Work,
 } from '../db/compiled.ts'
+import type { Signer } from '../domain/device.ts'
 import {
   faultyReadings,
   type DeviceReading,
@@ -19,15 +20,6 @@ import {
 } from '../domain/reading.ts'
 import type { ReadingsHook } from './reading-aggregates.ts'
 import { KEPT_COLUMNS, STATE_COLUMNS, updateDevices } from './device-latest.ts'
-
-/** The device that signs a report, with what checking the signature needs. */
-export interface Signer {
-  id: number
-  deviceNo: string
-  customerId: number
-  secretSealed: string
-  retiredAt: number | null
-}
 
 export interface RejectedReading {
   deviceNo: string
@@ -222,7 +214,9 @@ export function readingsRepository(db: Db, hook?: ReadingsHook) {
       now: number,
       oldestAt: number,
     ): Promise<StoreOutcome> {
-      const { outcome, alerting } = await inTransaction(db, () => storeWork(signer, batchId, readings, now, oldestAt))
+      const { outcome, alerting } = await inTransaction(db, () =>
+        storeWork(signer, batchId, readings, now, oldestAt),
+      )
       if (alerting) hook?.committed()
       return outcome
     },

@@ -5,7 +5,7 @@ import type { BaseInfosRepository } from '../repositories/base-infos.ts'
 import { MobileTaken, type CustomersRepository } from '../repositories/customers.ts'
 import type { TokensRepository } from '../repositories/tokens.ts'
 import { customerRequester, type CaptchaService, type SmsFailureLog } from './captcha.ts'
-import type { Clock } from './clock.ts'
+import type { Clock } from '../domain/clock.ts'
 import type { LimitsService } from './limits.ts'
 import type { SessionsService, TokenCheck } from './sessions.ts'
 

@@ -1,6 +1,6 @@
 import type { Actor } from '../domain/operator.ts'
 import type { NewAction, OperatorActionsRepository } from '../repositories/operator-actions.ts'
-import type { Clock } from './clock.ts'
+import type { Clock } from '../domain/clock.ts'
 
 /** Who acts, and from where: every write of the console and the command line names one. */
 export interface ActingAs {

@@ -1,6 +1,6 @@
 import type { Customer, CustomerStatus } from '../domain/customer.ts'
 import type { StatusActor, StatusRepository } from '../repositories/status.ts'
-import type { Clock } from './clock.ts'
+import type { Clock } from '../domain/clock.ts'
 
 export type AuditDecision = 'approve' | 'reject' | 'staging'
 

@@ -3,7 +3,7 @@ import { hashCode, newSalt, newSmsCode, sameHash } from '../lib/crypto.ts'
 import { Refusal } from '../lib/refusal.ts'
 import type { SmsSender } from '../adapters/sms/sender.ts'
 import type { CaptchasRepository, StoredCaptcha, TryCount } from '../repositories/captchas.ts'
-import { MINUTE, type Clock } from './clock.ts'
+import { MINUTE, type Clock } from '../domain/clock.ts'
 import type { LimitsService } from './limits.ts'
 
 export const CODE_VALID_MS = 5 * MINUTE

@@ -2,8 +2,9 @@ import type { ReportBatch } from '../domain/reading.ts'
 import { openSecret } from '../lib/device-secrets.ts'
 import { Refusal } from '../lib/refusal.ts'
 import { reportSignatureMatches } from '../lib/report-signature.ts'
-import type { ReadingsRepository, Signer } from '../repositories/readings.ts'
-import type { Clock } from './clock.ts'
+import type { Signer } from '../domain/device.ts'
+import type { ReadingsRepository } from '../repositories/readings.ts'
+import type { Clock } from '../domain/clock.ts'
 
 export interface SignedReport {
   deviceNo: string | undefined

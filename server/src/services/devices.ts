@@ -5,7 +5,7 @@ import { Refusal } from '../lib/refusal.ts'
 import type { DeviceHistoryRepository } from '../repositories/device-history.ts'
 import type { DeviceListing, DeviceRecordsRepository } from '../repositories/device-records.ts'
 import type { OrdersRepository } from '../repositories/orders.ts'
-import type { Clock } from './clock.ts'
+import type { Clock } from '../domain/clock.ts'
 import { DAY_MS, dailyLog, dayStart, temperatureTrend, trajectory, TREND_DAYS } from './device-detail.ts'
 
 export interface DevicePageQuery {

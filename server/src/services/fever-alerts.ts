@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { SmsSender } from '../adapters/sms/sender.ts'
 import type { FeverAlertsRepository, PendingAlert } from '../repositories/fever-alerts.ts'
-import type { Clock } from './clock.ts'
+import type { Clock } from '../domain/clock.ts'
 
 export interface FeverAlertsDeps {
   alerts: FeverAlertsRepository

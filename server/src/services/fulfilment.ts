@@ -5,7 +5,7 @@ import { demoCourierNo, newOrderNo } from '../lib/order-numbers.ts'
 import { Refusal } from '../lib/refusal.ts'
 import type { NewDevice } from '../repositories/devices.ts'
 import type { OrdersRepository } from '../repositories/orders.ts'
-import type { Clock } from './clock.ts'
+import type { Clock } from '../domain/clock.ts'
 import { chosenLines, mustBeIn, mustFind, statusText } from './order-rules.ts'
 
 export interface FulfilmentDeps {

@@ -4,7 +4,7 @@ import type { StoredFilesRepository } from '../repositories/files.ts'
 import type { InstallationsRepository } from '../repositories/installations.ts'
 import { OrderMoveConflict } from '../repositories/order-moves.ts'
 import type { OrdersRepository } from '../repositories/orders.ts'
-import type { Clock } from './clock.ts'
+import type { Clock } from '../domain/clock.ts'
 
 export interface Completion {
   orderId: number

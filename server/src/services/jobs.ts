@@ -1,5 +1,5 @@
 import type { JobsRepository } from '../repositories/jobs.ts'
-import { HOUR, type Clock } from './clock.ts'
+import { HOUR, type Clock } from '../domain/clock.ts'
 
 export interface SchedulerDeps {
   jobs: JobsRepository

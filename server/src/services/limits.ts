@@ -1,7 +1,7 @@
 import { Refusal } from '../lib/refusal.ts'
 import type { CountersRepository } from '../repositories/counters.ts'
 import type { LimitSettings } from '../settings.ts'
-import { DAY, HOUR, type Clock } from './clock.ts'
+import { DAY, HOUR, type Clock } from '../domain/clock.ts'
 
 // Daily caps follow the customers' calendar day (China, UTC+8), so "明天" means what it says.
 const CHINA_OFFSET = 8 * HOUR

@@ -3,7 +3,7 @@ import { Refusal } from '../lib/refusal.ts'
 import type { OperatorsRepository, StoredOperator } from '../repositories/operators.ts'
 import type { OperatorSessionsRepository } from '../repositories/operator-sessions.ts'
 import type { ActingAs, ActionsService } from './actions.ts'
-import type { Clock } from './clock.ts'
+import type { Clock } from '../domain/clock.ts'
 import { hashPassword, newPassword } from './passwords.ts'
 
 export function publicOperator(operator: StoredOperator): Operator {

@@ -7,7 +7,7 @@ import { Refusal } from '../lib/refusal.ts'
 import type { StoredFilesRepository } from '../repositories/files.ts'
 import { TEMPORARY_PREFIX } from '../storage/disk-storage.ts'
 import type { FileStorage } from '../storage/file-storage.ts'
-import { DAY, HOUR, type Clock } from './clock.ts'
+import { DAY, HOUR, type Clock } from '../domain/clock.ts'
 
 export interface StoredPicture {
   fileName: string

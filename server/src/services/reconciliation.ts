@@ -2,7 +2,7 @@ import type { BilledTrade, PayGateway } from '../adapters/pay/gateway.ts'
 import { chinaDateStart, chinaTime } from '../domain/time.ts'
 import { Refusal } from '../lib/refusal.ts'
 import type { ReconciliationRepository } from '../repositories/reconciliation.ts'
-import { DAY, type Clock } from './clock.ts'
+import { DAY, type Clock } from '../domain/clock.ts'
 
 export type MismatchKind =
   /** The gateway took money that the service did not book on the order. */

@@ -1,6 +1,6 @@
 import type { RetentionRepository } from '../repositories/retention.ts'
 import type { FileStorage } from '../storage/file-storage.ts'
-import { DAY } from './clock.ts'
+import { DAY } from '../domain/clock.ts'
 
 const BATCH = 50
 

@@ -2,7 +2,7 @@ import type { Customer } from '../domain/customer.ts'
 import { newToken, sha256 } from '../lib/crypto.ts'
 import { TOKEN_REFUSED, TOKEN_SUPERSEDED } from '../lib/envelope.ts'
 import type { RevokeReason, StoredToken, TokensRepository } from '../repositories/tokens.ts'
-import { DAY, type Clock } from './clock.ts'
+import { DAY, type Clock } from '../domain/clock.ts'
 
 export type TokenCheck =
   | { kind: 'anonymous' }

@@ -1,6 +1,6 @@
 import { Refusal } from '../lib/refusal.ts'
 import type { FailureCount, SignInFailuresRepository } from '../repositories/sign-in-failures.ts'
-import type { Clock } from './clock.ts'
+import type { Clock } from '../domain/clock.ts'
 
 interface Limits {
   /** Failures after which each further try waits SLOW_MS after the last one. */

@@ -1,12 +1,8 @@
 import type { Readable } from 'node:stream'
-import type { Db } from '../db/database.ts'
-import { databaseStorage } from './database-storage.ts'
-import { diskStorage } from './disk-storage.ts'
+import type { FileStorageKind } from '../settings.ts'
 
 /** Where a picture's bytes come from: a local file the store takes over, or bytes in memory. */
 export type StoredSource = { file: string } | { bytes: Buffer }
-
-export type FileStorageKind = 'disk' | 'database'
 
 /**
  * The bytes of stored files under their flat random names. Who may read them, and for how long, is the
@@ -21,12 +17,4 @@ export interface FileStorage {
   exists(name: string): Promise<boolean>
   /** Deletes the names; a name already gone is no fault, so a repeated deletion succeeds. */
   delete(names: readonly string[]): Promise<void>
-}
-
-/** The store the setting names; the database store keeps its rows in the farm's own database. */
-export function openFileStorage(
-  kind: FileStorageKind,
-  deps: { filesDir: string; db: Db; now: () => number },
-): FileStorage {
-  return kind === 'database' ? databaseStorage(deps.db, deps.now) : diskStorage(deps.filesDir)
 }

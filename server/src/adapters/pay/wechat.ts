@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { CHINA_OFFSET_MS } from '../../domain/time.ts'
-import type { Clock } from '../../services/clock.ts'
+import type { Clock } from '../../domain/clock.ts'
 import { GatewayError, type MerchantKeys, type PayGateway, type TradeState } from './gateway.ts'
 import { nonce, sign, verifySigned } from './protocol.ts'
 import { parseTradeBill } from './trade-bill.ts'

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
-import { seedDemoDevices } from '../../db/seed-devices.ts'
-import { seedDemoForms } from '../../db/seed-forms.ts'
+import { seedDemoDevices } from '../../demo/seed-devices.ts'
+import { seedDemoForms } from '../../demo/seed-forms.ts'
 import { loadDeviceKey } from '../../lib/device-secrets.ts'
 import { deviceHistoryRepository } from '../../repositories/device-history.ts'
 import { deviceRecordsRepository } from '../../repositories/device-records.ts'
@@ -9,7 +9,7 @@ import { readingsRepository } from '../../repositories/readings.ts'
 import { deviceReportsService, type DeviceReportsService } from '../../services/device-reports.ts'
 import { devicesService, type DevicesService } from '../../services/devices.ts'
 import { installationsService, type InstallationsService } from '../../services/installations.ts'
-import { DAY, MINUTE } from '../../services/clock.ts'
+import { DAY, MINUTE } from '../../domain/clock.ts'
 import type { Settings } from '../../settings.ts'
 
 declare module 'fastify' {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import fp from 'fastify-plugin'
 import { fileAddresses } from '../../lib/file-addresses.ts'
 import { storedFilesRepository, type StoredFilesRepository } from '../../repositories/files.ts'
-import { HOUR } from '../../services/clock.ts'
+import { HOUR } from '../../domain/clock.ts'
 import { picturesService, type PicturesService } from '../../services/pictures.ts'
 import { SettingsError, type Settings } from '../../settings.ts'
 

@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin'
-import { seedCatalogue } from '../../db/seed-catalogue.ts'
+import { seedCatalogue } from '../../demo/seed-catalogue.ts'
 import { goodsRepository, type GoodsRepository } from '../../repositories/goods.ts'
 import { metaRepository } from '../../repositories/meta.ts'
-import type { Clock } from '../../services/clock.ts'
+import type { Clock } from '../../domain/clock.ts'
 import { goodsService, type GoodsService } from '../../services/goods.ts'
 import type { Settings } from '../../settings.ts'
 

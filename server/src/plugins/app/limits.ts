@@ -2,7 +2,7 @@ import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
 import fp from 'fastify-plugin'
 import { Refusal } from '../../lib/refusal.ts'
 import { countersRepository, type CountersRepository } from '../../repositories/counters.ts'
-import { DAY, HOUR, type Clock } from '../../services/clock.ts'
+import { DAY, HOUR, type Clock } from '../../domain/clock.ts'
 import { limitsService, waitText, type LimitsService } from '../../services/limits.ts'
 import type { Settings } from '../../settings.ts'
 

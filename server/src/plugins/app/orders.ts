@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import { installationsRepository } from '../../repositories/installations.ts'
 import { ordersRepository, type OrdersRepository } from '../../repositories/orders.ts'
 import { refundsRepository, type RefundsRepository } from '../../repositories/refunds.ts'
-import type { Clock } from '../../services/clock.ts'
+import type { Clock } from '../../domain/clock.ts'
 import { retryDelay } from '../../services/jobs.ts'
 import {
   CLOSE_PAYMENT,

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import { metaRepository } from '../../repositories/meta.ts'
 import { reconciliationRepository } from '../../repositories/reconciliation.ts'
-import { HOUR } from '../../services/clock.ts'
+import { HOUR } from '../../domain/clock.ts'
 import { reconciliationService, type ReconciliationService } from '../../services/reconciliation.ts'
 
 declare module 'fastify' {

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import { retentionRepository } from '../../repositories/retention.ts'
-import { HOUR } from '../../services/clock.ts'
+import { HOUR } from '../../domain/clock.ts'
 import { retentionService, type RetentionService } from '../../services/retention.ts'
 import type { Settings } from '../../settings.ts'
 

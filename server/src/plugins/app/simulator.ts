@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import fp from 'fastify-plugin'
-import { deviceSimulator } from '../../adapters/devices/simulator.ts'
+import { deviceSimulator } from '../../demo/simulator.ts'
 import { openSecret } from '../../lib/device-secrets.ts'
 import { simulatedFleetRepository } from '../../repositories/simulated-fleet.ts'
 import type { SimulatorSettings } from '../../settings.ts'

@@ -5,7 +5,7 @@ import type { OcrReader } from '../../adapters/ocr/reader.ts'
 import { tesseractReader } from '../../adapters/ocr/tesseract.ts'
 import { createSmsSender, type SmsSender } from '../../adapters/sms/sender.ts'
 import { outboxRepository, type OutboxRepository } from '../../repositories/outbox.ts'
-import type { Clock } from '../../services/clock.ts'
+import type { Clock } from '../../domain/clock.ts'
 import type { Settings } from '../../settings.ts'
 
 declare module 'fastify' {

@@ -7,10 +7,10 @@ import {
   type Db,
 } from '../../db/database.ts'
 import { isPostgres } from '../../db/engine.ts'
-import { claimMode } from '../../db/mode.ts'
+import { claimMode } from '../../services/farm-mode.ts'
 import { ensureReadingPartitions } from '../../db/partitions.ts'
-import { seedDemo } from '../../db/seed.ts'
-import type { Clock } from '../../services/clock.ts'
+import { seedDemo } from '../../demo/seed.ts'
+import type { Clock } from '../../domain/clock.ts'
 import type { Settings } from '../../settings.ts'
 
 declare module 'fastify' {

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
-import { openFileStorage, type FileStorage } from '../../storage/file-storage.ts'
+import type { FileStorage } from '../../storage/file-storage.ts'
+import { openFileStorage } from '../../storage/open-file-storage.ts'
 import type { Settings } from '../../settings.ts'
 
 declare module 'fastify' {

@@ -5,7 +5,7 @@ import { demoKeys, merchantKeysFromFiles } from '../../adapters/pay/keys.ts'
 import { NOTICE_BACKOFF_MS, sandboxGateway, type SandboxGateway } from '../../adapters/pay/sandbox.ts'
 import { wechatGateway } from '../../adapters/pay/wechat.ts'
 import { SANDBOX_NOTICE, sandboxPrepaysRepository } from '../../repositories/sandbox-prepays.ts'
-import type { Clock } from '../../services/clock.ts'
+import type { Clock } from '../../domain/clock.ts'
 import type { TaskQueue } from '../../services/jobs.ts'
 import type { Settings } from '../../settings.ts'
 

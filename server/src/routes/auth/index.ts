@@ -11,7 +11,7 @@ import {
   RegisterBody,
   TokenAnswer,
 } from '../../schemas/auth.ts'
-import { HOUR } from '../../services/clock.ts'
+import { HOUR } from '../../domain/clock.ts'
 import type { LimitSettings } from '../../settings.ts'
 
 function perAddressHour(groupId: string, max: number) {

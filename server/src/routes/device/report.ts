@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { Signer } from '../../repositories/readings.ts'
+import type { Signer } from '../../domain/device.ts'
 import { ok } from '../../lib/envelope.ts'
 import { REPORT_HEADERS } from '../../lib/report-signature.ts'
 import { ReportAnswer, ReportBody } from '../../schemas/device.ts'

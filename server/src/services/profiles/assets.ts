@@ -2,7 +2,7 @@ import type { Static } from '@fastify/type-provider-typebox'
 import type { Customer } from '../../domain/customer.ts'
 import type { PropertyInfosRepository } from '../../repositories/property-infos.ts'
 import type { PropertyInfoBody } from '../../schemas/profile.ts'
-import type { Clock } from '../clock.ts'
+import type { Clock } from '../../domain/clock.ts'
 import { checkRecordId, moveFor, text, write } from './rules.ts'
 
 type PropertyInput = Static<typeof PropertyInfoBody>

@@ -7,7 +7,7 @@ import type { BaseForm, BaseInfosRepository } from '../../repositories/base-info
 import type { StoredFilesRepository } from '../../repositories/files.ts'
 import type { BaseInfoBody } from '../../schemas/profile.ts'
 import { customerRequester, type CaptchaService } from '../captcha.ts'
-import type { Clock } from '../clock.ts'
+import type { Clock } from '../../domain/clock.ts'
 import {
   checkRecordId,
   moveFor,

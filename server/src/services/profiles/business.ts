@@ -5,7 +5,7 @@ import { Refusal } from '../../lib/refusal.ts'
 import type { StoredFilesRepository } from '../../repositories/files.ts'
 import type { ManageInfosRepository } from '../../repositories/manage-infos.ts'
 import type { ManageInfoBody } from '../../schemas/profile.ts'
-import type { Clock } from '../clock.ts'
+import type { Clock } from '../../domain/clock.ts'
 import { checkRecordId, count, moveFor, ownedAttachments, text, toAttachment, write } from './rules.ts'
 
 type ManageInput = Static<typeof ManageInfoBody>

@@ -6,7 +6,7 @@ import { chinaTime } from '../../domain/time.ts'
 import type { FarmFiguresRepository, HerdDevice } from '../../repositories/farm-figures.ts'
 import type { PricesRepository } from '../../repositories/prices.ts'
 import type { StatisticsSettings } from '../../settings.ts'
-import type { Clock } from '../clock.ts'
+import type { Clock } from '../../domain/clock.ts'
 import {
   durations,
   entriesAndExits,

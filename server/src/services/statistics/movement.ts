@@ -1,15 +1,7 @@
 // Movement against the reference number of steps a day (a setting).
 import { dayLabel } from '../../domain/china-calendar.ts'
+import type { HerdToday } from '../../domain/farm-figures.ts'
 import type { Series } from './series.ts'
-
-/** The animals in the pens that reported today, counted by the database. */
-export interface HerdToday {
-  heads: number
-  /** Their steps so far today. */
-  steps: number
-  /** Those with fewer steps than the reference asks of the hours gone by. */
-  below: number
-}
 
 export interface HourSteps {
   /** Hour of the day in China time, 0 to 23. */

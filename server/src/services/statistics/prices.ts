@@ -1,12 +1,7 @@
 // Meat prices in yuan per kilogram from the price table (stored in fen per kilogram).
 import { lastMonths, monthLabel } from '../../domain/china-calendar.ts'
+import type { DayPrice } from '../../domain/meat-prices.ts'
 import type { Series } from './series.ts'
-
-export interface DayPrice {
-  /** YYYY-MM-DD */
-  day: string
-  fen: number
-}
 
 const yuan = (fen: number) => Math.round(fen) / 100
 const averageYuan = (prices: readonly DayPrice[]) =>

@@ -1,20 +1,6 @@
 // Figures from the business form: its breeds with their head counts and its insurance policies.
+import type { BreedEntry, Policy } from '../../domain/farm-figures.ts'
 import { apportion, type PieItem, type Series } from './series.ts'
-
-export interface BreedEntry {
-  type: string
-  category: string
-  remark: string
-  quantity: number | null
-}
-
-export interface Policy {
-  type: string
-  insuredQuantity: number | null
-  /** YYYY-MM-DD, or empty when the form left it open. */
-  insuredBeginTime: string
-  insuredEndTime: string
-}
 
 function breedName(entry: BreedEntry): string {
   if (entry.category !== '其他') return entry.category

@@ -1,4 +1,5 @@
 // The warnings of the dashboard, counted by the database from the devices' latest state and the day aggregates.
+import type { WarningCounts, WarningQuery } from '../../domain/farm-figures.ts'
 import type { HerdRules } from './herd.ts'
 
 export interface WarningRules {
@@ -8,31 +9,6 @@ export interface WarningRules {
   lowBatteryMv: number
   /** Steps of a whole day below which an animal moved too little. */
   lowMovementSteps: number
-}
-
-/**
- * What the counts are taken against. Only devices that still watch the farm count: not retired and, when worn by
- * an animal (ear tags, foot rings, collars), that animal still in the pens.
- */
-export interface WarningQuery {
-  /** A worn device silent since before this has left with its animal. */
-  departedBefore: number
-  /** Fevers whose last reading is at or after this still count. */
-  feverSince: number
-  feverDc: number
-  offlineBefore: number
-  lowBatteryMv: number
-  /** The last whole day (days since 1970-01-01); animals are judged on it when they were in the pens at its start. */
-  yesterday: number
-  yesterdayStart: number
-  lowMovementSteps: number
-}
-
-export interface WarningCounts {
-  fever: number
-  offline: number
-  lowBattery: number
-  lowMovement: number
 }
 
 export interface WarningItem {

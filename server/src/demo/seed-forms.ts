@@ -5,7 +5,7 @@ import { customersRepository } from '../repositories/customers.ts'
 import { manageInfosRepository } from '../repositories/manage-infos.ts'
 import { metaRepository } from '../repositories/meta.ts'
 import type { StatusMove } from '../repositories/status.ts'
-import type { Db } from './database.ts'
+import type { Db } from '../db/database.ts'
 import { DEMO_FARM_MOBILE } from './seed-devices.ts'
 
 const SEEDED_KEY = 'demo_forms_seeded'

@@ -1,6 +1,6 @@
-import type { DeviceType } from '../../domain/goods.ts'
-import type { Reading } from '../../domain/reading.ts'
-import { CHINA_OFFSET_MS } from '../../domain/time.ts'
+import type { DeviceType } from '../domain/goods.ts'
+import type { Reading } from '../domain/reading.ts'
+import { CHINA_OFFSET_MS } from '../domain/time.ts'
 
 /** A simulated device: what it wears and where its farm is. */
 export interface SimulatedDevice {

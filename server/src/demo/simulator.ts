@@ -1,7 +1,7 @@
-import { REPORT_HEADERS, signReport } from '../../lib/report-signature.ts'
-import type { FleetDevice } from '../../repositories/simulated-fleet.ts'
-import type { Clock } from '../../services/clock.ts'
-import type { SimulatorSettings } from '../../settings.ts'
+import { REPORT_HEADERS, signReport } from '../lib/report-signature.ts'
+import type { FleetDevice } from '../repositories/simulated-fleet.ts'
+import type { Clock } from '../domain/clock.ts'
+import type { SimulatorSettings } from '../settings.ts'
 import { farmCentre } from './farm-centres.ts'
 import { simulatedReading } from './reading-model.ts'
 

@@ -1,6 +1,6 @@
 import type { DeviceType } from '../domain/goods.ts'
 import type { GoodsRepository } from '../repositories/goods.ts'
-import type { MetaRepository } from '../repositories/meta.ts'
+import { CATALOGUE_SEEDED_KEY, type MetaRepository } from '../repositories/meta.ts'
 import { goodsPicture } from '../lib/goods-pictures.ts'
 
 interface DemoPackage {
@@ -48,8 +48,6 @@ export const DEMO_CATALOGUE: readonly DemoPackage[] = [
     goods: [{ name: '计步脚环 QF-F1', deviceType: '3', priceFen: 5990 }],
   },
 ]
-
-export const CATALOGUE_SEEDED_KEY = 'demo_catalogue_seeded'
 
 /** Runs once per database, so the operator's later changes survive restarts. */
 export async function seedCatalogue(

@@ -1,7 +1,7 @@
 import { dayNumber, dayText } from '../domain/china-calendar.ts'
-import { CURRENT_KIND, TREND_KIND } from '../domain/meat-prices.ts'
-import { pricesRepository, type PriceRow } from '../repositories/prices.ts'
-import type { Db } from './database.ts'
+import { CURRENT_KIND, TREND_KIND, type PriceRow } from '../domain/meat-prices.ts'
+import { pricesRepository } from '../repositories/prices.ts'
+import type { Db } from '../db/database.ts'
 
 const DAYS = 366
 

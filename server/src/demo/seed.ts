@@ -1,7 +1,7 @@
 import type { CustomerStatus } from '../domain/customer.ts'
 import { customersRepository } from '../repositories/customers.ts'
-import { metaRepository } from '../repositories/meta.ts'
-import type { Db } from './database.ts'
+import { DEMO_SEEDED_KEY, metaRepository } from '../repositories/meta.ts'
+import type { Db } from '../db/database.ts'
 
 /** Demo customers, one per kind of screen the status router opens. */
 export const DEMO_CUSTOMERS: ReadonlyArray<{
@@ -16,13 +16,11 @@ export const DEMO_CUSTOMERS: ReadonlyArray<{
   { mobile: '13800000004', status: 'COMPLETED', name: '赵草原', identityNo: '150784197908170019' },
 ]
 
-export const SEEDED_KEY = 'demo_seeded'
-
 /** Runs once per database, so demo changes made later survive restarts. */
 export async function seedDemo(db: Db, now: number): Promise<void> {
   const meta = metaRepository(db)
   const customers = customersRepository(db)
-  if (await meta.get(SEEDED_KEY)) return
+  if (await meta.get(DEMO_SEEDED_KEY)) return
   for (const demo of DEMO_CUSTOMERS) {
     if (await customers.findActiveByMobile(demo.mobile)) continue
     const customer = await customers.create({
@@ -33,5 +31,5 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
     })
     await customers.saveIdentity(customer.id, { name: demo.name, identityNo: demo.identityNo }, now)
   }
-  await meta.set(SEEDED_KEY, new Date(now).toISOString())
+  await meta.set(DEMO_SEEDED_KEY, new Date(now).toISOString())
 }

@@ -1,5 +1,5 @@
-import { farmCentre } from '../adapters/devices/farm-centres.ts'
-import { simulatedReading } from '../adapters/devices/reading-model.ts'
+import { farmCentre } from './farm-centres.ts'
+import { simulatedReading } from './reading-model.ts'
 import type { DeviceType } from '../domain/goods.ts'
 import type { DeviceReading } from '../domain/reading.ts'
 import { newDeviceSecret, sealSecret } from '../lib/device-secrets.ts'
@@ -11,8 +11,8 @@ import { installationsRepository } from '../repositories/installations.ts'
 import { metaRepository } from '../repositories/meta.ts'
 import { ordersRepository } from '../repositories/orders.ts'
 import type { ReadingsRepository } from '../repositories/readings.ts'
-import { DAY, HOUR } from '../services/clock.ts'
-import type { Db } from './database.ts'
+import { DAY, HOUR } from '../domain/clock.ts'
+import type { Db } from '../db/database.ts'
 
 /** The farmer whose dashboard shows months of readings from the first start. */
 export const DEMO_FARM_MOBILE = '13800000004'

@@ -1,19 +1,12 @@
 import type { FarmMode } from '../settings.ts'
 import { metaRepository } from '../repositories/meta.ts'
-import { SEEDED_KEY } from './seed.ts'
-import { CATALOGUE_SEEDED_KEY } from './seed-catalogue.ts'
-import type { Db } from './database.ts'
+import type { Db } from '../db/database.ts'
 
 const MODE_KEY = 'farm_mode'
 
 export class DatabaseModeError extends Error {}
 
 const MODE_NAMES: Record<FarmMode, string> = { demo: '演示', production: '生产' }
-
-export async function wasSeeded(db: Db): Promise<boolean> {
-  const meta = metaRepository(db)
-  return Boolean((await meta.get(SEEDED_KEY)) ?? (await meta.get(CATALOGUE_SEEDED_KEY)))
-}
 
 /**
  * The mode recorded when the database was created. A database from before the record is a demo once seeded
@@ -22,7 +15,7 @@ export async function wasSeeded(db: Db): Promise<boolean> {
 export async function recordedMode(db: Db): Promise<FarmMode | null> {
   const recorded = await metaRepository(db).get(MODE_KEY)
   if (recorded === 'demo' || recorded === 'production') return recorded
-  if (await wasSeeded(db)) return 'demo'
+  if (await metaRepository(db).demoSeeded()) return 'demo'
   const customer = await db.selectFrom('customers').select('id').limit(1).executeTakeFirst()
   return customer ? 'production' : null
 }
@@ -40,7 +33,7 @@ export async function claimMode(db: Db, mode: FarmMode, database: string): Promi
   const recorded = await recordedMode(db)
   if (recorded) checkMode(recorded, mode, database)
   // Demo accounts have published names and identity numbers: anyone could take one over.
-  if (mode === 'production' && (await wasSeeded(db))) {
+  if (mode === 'production' && (await metaRepository(db).demoSeeded())) {
     throw new DatabaseModeError(
       `数据库 ${database} 曾写入演示数据，生产模式拒绝使用 / the database was seeded with demo data; ` +
         'production refuses it',
