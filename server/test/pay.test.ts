@@ -110,6 +110,21 @@ describe('payment notifications', () => {
   })
 })
 
+type KeyPair = ReturnType<typeof crypto.generateKeyPairSync>
+
+/** The merchant's keys for a stand-in gateway that signs with `platform`. */
+function standInKeys(merchant: KeyPair, platform: KeyPair): MerchantKeys {
+  return {
+    appId: 'wxapp',
+    mchId: '1900000001',
+    merchantName: '测试商户',
+    merchantKey: merchant.privateKey,
+    merchantSerial: 'S1',
+    platformPublicKey: platform.publicKey,
+    apiKey: Buffer.alloc(32),
+  }
+}
+
 describe('production gateway adapter', () => {
   test('signs its requests and checks the answers of a stand-in gateway', async () => {
     const pair = () => crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -137,15 +152,7 @@ describe('production gateway adapter', () => {
     try {
       const address = stand.server.address()
       const endpoint = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-      const keys: MerchantKeys = {
-        appId: 'wxapp',
-        mchId: '1900000001',
-        merchantName: '测试商户',
-        merchantKey: merchant.privateKey,
-        merchantSerial: 'S1',
-        platformPublicKey: platform.publicKey,
-        apiKey: Buffer.alloc(32),
-      }
+      const keys = standInKeys(merchant, platform)
       const gateway = wechatGateway(
         { endpoint, notifyUrl: 'https://farm.invalid/api/pay/notify' },
         keys,
@@ -265,15 +272,7 @@ describe('production gateway adapter', () => {
     const address = stand.server.address()
     const endpoint = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
     try {
-      const keys: MerchantKeys = {
-        appId: 'wxapp',
-        mchId: '1900000001',
-        merchantName: '测试商户',
-        merchantKey: merchant.privateKey,
-        merchantSerial: 'S1',
-        platformPublicKey: platform.publicKey,
-        apiKey: Buffer.alloc(32),
-      }
+      const keys = standInKeys(merchant, platform)
       const gateway = wechatGateway(
         { endpoint, notifyUrl: 'https://farm.invalid/api/pay/notify' },
         keys,

@@ -77,6 +77,17 @@ export function ordersRepository(db: Db) {
     }
   }
 
+  /** The order's prepay while it can still be paid at `now`. */
+  async function openPrepay(id: number, now: number): Promise<string | null> {
+    const row = await db
+      .selectFrom('orders')
+      .select('prepay_id')
+      .where('id', '=', id)
+      .where('prepay_expires_at', '>', now)
+      .executeTakeFirst()
+    return row?.prepay_id ?? null
+  }
+
   return {
     move,
 
@@ -188,16 +199,7 @@ export function ordersRepository(db: Db) {
 
     changes: (orderId: number) => orderChanges(db, orderId),
 
-    /** The order's prepay while it can still be paid at `now`. */
-    async openPrepay(id: number, now: number): Promise<string | null> {
-      const row = await db
-        .selectFrom('orders')
-        .select('prepay_id')
-        .where('id', '=', id)
-        .where('prepay_expires_at', '>', now)
-        .executeTakeFirst()
-      return row?.prepay_id ?? null
-    },
+    openPrepay,
 
     /**
      * Stores a prepay unless the order holds one that is still open, and answers the one stored: requests
@@ -210,13 +212,7 @@ export function ordersRepository(db: Db) {
         .where('id', '=', id)
         .where((eb) => eb.or([eb('prepay_expires_at', 'is', null), eb('prepay_expires_at', '<=', now)]))
         .execute()
-      const row = await db
-        .selectFrom('orders')
-        .select('prepay_id')
-        .where('id', '=', id)
-        .where('prepay_expires_at', '>', now)
-        .executeTakeFirst()
-      return row?.prepay_id ?? null
+      return openPrepay(id, now)
     },
 
     /** Unpaid orders past their deadline that have a prepay, so that the gateway may have taken money. */
