@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { ChartSeries } from '@/axios/types'
-import { barOption, detailOption, seriesOf, type BarOption } from './barOption'
+import { barOption, detailOption, fitLabels, roundUp, seriesOf, type BarOption } from './barOption'
 
 const series = (name: string, color?: string): ChartSeries => ({
   name,
@@ -17,7 +17,7 @@ type Drawn = {
   color?: string
   barWidth?: number
   label: { show: boolean }
-  labelLayout?: { hideOverlap?: boolean }
+  labelLayout?: unknown
 }
 const drawn = (option: BarOption) => option.series as Drawn[]
 const legend = (option: BarOption) => option.legend as { show: boolean }
@@ -70,13 +70,6 @@ describe('barOption draws each series by its kind, colour and label', () => {
     expect(drawn(barOption(three)).every((one) => one.label.show)).toBe(true)
   })
 
-  test.each([
-    ['card', barOption(three, ['bar', 'bar'])],
-    ['detail', detailOption(three, ['bar', 'bar'])],
-  ])('a value label that would overlap another is left out in the %s', (_, option) => {
-    expect(drawn(option).every((one) => one.labelLayout?.hideOverlap === true)).toBe(true)
-  })
-
   test('the first series labels the category axis', () => {
     expect(categories(barOption([series('a'), { ...series('b'), x: ['x'] }]))).toEqual(['1月', '2月'])
   })
@@ -124,5 +117,78 @@ describe('seriesOf finds the series list in an answer', () => {
     ['/statistics/price/trend', { not: 'a list' }, []],
   ])('%s answering %j', (url, data, expected) => {
     expect(seriesOf(url, data)).toEqual(expected)
+  })
+})
+
+describe('every value label is shown, legibly', () => {
+  const months = (values: number[], name = '价格'): ChartSeries => ({
+    name,
+    x: values.map((_, at) => `${at + 1}月`),
+    y: values,
+  })
+  const prices = months([27.71, 27.16, 26.48, 25.85, 25.42, 25.31, 25.52, 25.97, 26.47, 26.93, 27.19, 27.21])
+  const PHONE = { width: 336, height: 200 }
+  const CARD = { top: 45, bottom: 25, left: 40, right: 20 }
+
+  test.each([
+    ['three short values in wide bands stay upright at 12 px', [months([3, 4, 5])], ['bar'], 12, 0],
+    ['twelve three-digit bars take 10 px upright', [months(Array(12).fill(375))], ['bar'], 10, 0],
+    ['twelve prices are written upwards', [prices], ['bar'], 10, 90],
+    [
+      'two bar series share a band, so their labels turn sooner',
+      [months(Array(12).fill(38)), months(Array(12).fill(0), '出栏')],
+      ['bar', 'bar'],
+      10,
+      90,
+    ],
+    ['not laid out yet: upright', [prices], ['bar'], 12, 0, { width: 0, height: 0 }],
+  ])('%s', (_, list, kinds, fontSize, rotate, size = PHONE) => {
+    expect(fitLabels(list, kinds, CARD, size)).toMatchObject({ fontSize, rotate })
+  })
+
+  test('no label is dropped for overlapping another', () => {
+    const option = detailOption(
+      [months(Array(30).fill(266357)), months(Array(30).fill(190000))],
+      ['line', 'line'],
+    )
+    expect(drawn(option).every((one) => one.label.show && one.labelLayout === undefined)).toBe(true)
+  })
+
+  test('labels written upwards get their length of room above the highest bar', () => {
+    const option = barOption([prices], ['bar'], true, PHONE)
+    const top = (option.yAxis as { max: (extent: { min: number; max: number }) => number }).max
+    const fit = fitLabels([prices], ['bar'], CARD, PHONE)
+    const roomPx = ((top({ min: 25.31, max: 27.71 }) - 27.71) / top({ min: 25.31, max: 27.71 })) * 130
+    expect(fit.headroom).toBeGreaterThan(0)
+    expect(roomPx).toBeGreaterThanOrEqual(5 * 10 * 0.62 + 5)
+  })
+
+  test.each([
+    [32.7, 40],
+    [30, 30],
+    [30.01, 40],
+    [0.27, 0.3],
+    [1234, 1500],
+    [412000, 500000],
+    [0, 0],
+  ])('an axis top for %d is the round %d', (value, top) => {
+    expect(roundUp(value)).toBe(top)
+  })
+})
+
+describe('values as the service sent them, and axes that fit', () => {
+  test('tooltip and value axis add no thousands separators', () => {
+    const option = barOption(three)
+    const tooltip = option.tooltip as { valueFormatter: (v: unknown) => string }
+    const axis = option.yAxis as { axisLabel: { formatter: (v: unknown) => string } }
+    expect([tooltip.valueFormatter(269235), axis.axisLabel.formatter(350000)]).toEqual(['269235', '350000'])
+  })
+
+  test.each([
+    ['lines alone are fitted to their values', ['line'], true],
+    ['bars stand on 0', ['bar'], false],
+    ['bars and lines together stand on 0', ['bar', 'line'], false],
+  ])('%s', (_, kinds, scale) => {
+    expect((barOption(three.slice(0, kinds.length), kinds).yAxis as { scale: boolean }).scale).toBe(scale)
   })
 })

@@ -2,6 +2,7 @@ import type { PieSeriesOption } from 'echarts/charts'
 import type { TooltipComponentOption } from 'echarts/components'
 import type { ComposeOption } from 'echarts/core'
 import type { PieItem } from '@/axios/types'
+import { asReceived } from './barOption'
 
 export type PieOption = ComposeOption<PieSeriesOption | TooltipComponentOption>
 
@@ -20,13 +21,14 @@ export function pieItemsOf(url: string, data: unknown): PieItem[] {
 export function pieOption(items: readonly PieItem[]): PieOption {
   return {
     color: [...PIE_PALETTE],
-    tooltip: { trigger: 'item' },
+    tooltip: { trigger: 'item', valueFormatter: asReceived },
     series: [
       {
         type: 'pie',
         radius: '50%',
         data: [...items],
-        label: { formatter: '{b}:{c}' },
+        // A label wider than its side of the chart wraps rather than losing its value to an ellipsis.
+        label: { formatter: '{b}:{c}', overflow: 'break' },
         emphasis: {
           itemStyle: {
             shadowBlur: 10,

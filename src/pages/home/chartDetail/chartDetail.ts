@@ -1,7 +1,13 @@
 import { computed, shallowRef } from 'vue'
 import { tryPost } from '@/axios'
 import type { ChartSeries } from '@/axios/types'
-import { DEFAULT_KINDS, detailOption, seriesOf } from '@/components/charts/barOption'
+import {
+  DEFAULT_KINDS,
+  detailOption,
+  NOT_LAID_OUT,
+  seriesOf,
+  type ChartSize,
+} from '@/components/charts/barOption'
 import { onLoad, useNavigationBarTitle } from '@/platform'
 
 /** The kinds list of the query: JSON text such as ["bar","line"]; absent, empty or unreadable is the default. */
@@ -20,7 +26,8 @@ export function useChartDetail() {
   const setTitle = useNavigationBarTitle()
   const series = shallowRef<ChartSeries[]>([])
   const kinds = shallowRef<readonly string[]>(DEFAULT_KINDS)
-  const option = computed(() => detailOption(series.value, kinds.value))
+  const size = shallowRef<ChartSize>(NOT_LAID_OUT)
+  const option = computed(() => detailOption(series.value, kinds.value, size.value))
 
   onLoad(async ({ url = '', name = '', type }) => {
     kinds.value = kindsOf(type)
@@ -30,5 +37,5 @@ export function useChartDetail() {
     if (answer) series.value = seriesOf(url, answer.data)
   })
 
-  return { option }
+  return { option, size }
 }
