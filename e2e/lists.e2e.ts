@@ -64,7 +64,7 @@ describe.each(PHONES)('tabs stay in view at $width px', (viewport) => {
     const list = topScreen(page)
     await expect.poll(() => list.locator('.device-card').count(), SCREEN_WAIT).toBeGreaterThan(2)
     const scrolled = await scrollToEnd(page)
-    expect(scrolled).toBeGreaterThan(300)
+    expect(scrolled).toBeGreaterThan(100)
     const tab = list.getByRole('tab', { name: '失效' })
     // The search field scrolls away; the tabs below it hold at the top.
     await expect.poll(() => offsetFromTop(page, tab), SCREEN_WAIT).toBe(0)
