@@ -215,14 +215,18 @@ export function ordersRepository(db: Db) {
       return openPrepay(id, now)
     },
 
-    /** Unpaid orders past their deadline that have a prepay, so that the gateway may have taken money. */
-    async duePrepaid(now: number): Promise<Order[]> {
+    /**
+     * Unpaid orders past their deadline that have a prepay, so that the gateway may have taken money; only the
+     * customer's when one is given.
+     */
+    async duePrepaid(now: number, customerId?: number): Promise<Order[]> {
       const rows = await db
         .selectFrom('orders')
         .selectAll()
         .where('status', '=', 'UNPAID')
         .where('deadline_at', '<=', now)
         .where('prepay_id', 'is not', null)
+        .$if(customerId !== undefined, (q) => q.where('customer_id', '=', customerId!))
         .orderBy('deadline_at')
         .execute()
       return withLines(rows)

@@ -134,9 +134,9 @@ export function ordersService(deps: OrdersDeps) {
    * Unpaid orders past their deadline that have a prepay: the gateway is asked first, and a paid trade makes
    * the order paid. Answers the ids the gateway said are unpaid; an order it could not be asked about waits.
    */
-  async function askGateway(at: number): Promise<number[]> {
+  async function askGateway(at: number, customerId?: number): Promise<number[]> {
     const unpaid: number[] = []
-    for (const order of await orders.duePrepaid(at)) {
+    for (const order of await orders.duePrepaid(at, customerId)) {
       let trade: TradeState
       try {
         trade = await deps.gateway.query(order.orderNo)
@@ -150,10 +150,13 @@ export function ordersService(deps: OrdersDeps) {
     return unpaid
   }
 
-  /** Cancels the unpaid orders past their deadline; their payments are closed by the queued close tasks. */
-  async function cancelDue(): Promise<number> {
+  /**
+   * Cancels the unpaid orders past their deadline; their payments are closed by the queued close tasks. A
+   * customer's request asks the gateway about that customer's orders only; the deadline job asks about all.
+   */
+  async function cancelDue(customer?: Customer): Promise<number> {
     const at = now()
-    const cancelled = await orders.cancelDue(at, CLOSE_PAYMENT, await askGateway(at))
+    const cancelled = await orders.cancelDue(at, CLOSE_PAYMENT, await askGateway(at, customer?.id))
     for (const no of cancelled) log.info({ orderNo: no }, 'unpaid order cancelled at its deadline')
     if (cancelled.length > 0) deps.queued()
     return cancelled.length
@@ -170,7 +173,7 @@ export function ordersService(deps: OrdersDeps) {
     nextDeadline: () => orders.nextDeadline(),
 
     async statistics(customer: Customer) {
-      await cancelDue()
+      await cancelDue(customer)
       const counts = await orders.countByStatus(customer.id)
       const sum = (statuses: readonly string[]) => statuses.reduce((n, s) => n + (counts.get(s) ?? 0), 0)
       return {
@@ -184,7 +187,7 @@ export function ordersService(deps: OrdersDeps) {
 
     /** The customer's own orders, newest first; page 0 reads as page 1. */
     async page(customer: Customer, query: OrderPageQuery) {
-      await cancelDue()
+      await cancelDue(customer)
       const pageSize = query.pageSize ?? DEFAULT_PAGE_SIZE
       const pageNum = Math.max(1, query.pageNum ?? 1)
       const { orders: rows, total } = await orders.page(
@@ -197,7 +200,7 @@ export function ordersService(deps: OrdersDeps) {
     },
 
     async detail(customer: Customer, orderId: number) {
-      await cancelDue()
+      await cancelDue(customer)
       const order = await orders.findOwned(orderId, customer.id)
       if (!order) throw new Refusal('订单不存在')
       return orderDetail(order, await deps.installPictures(order))
@@ -205,7 +208,7 @@ export function ordersService(deps: OrdersDeps) {
 
     /** Cancels the customer's own unpaid order and closes its payment at the gateway. */
     async cancel(customer: Customer, orderId: number): Promise<void> {
-      await cancelDue()
+      await cancelDue(customer)
       const order = await orders.findOwned(orderId, customer.id)
       if (!order) throw new Refusal('订单不存在')
       if (order.status === 'CANCEL') throw new Refusal('订单已取消，无需重复取消')
@@ -261,7 +264,7 @@ export function ordersService(deps: OrdersDeps) {
 
     async pay(customer: Customer, orderId: number) {
       mustBuy(customer)
-      await cancelDue()
+      await cancelDue(customer)
       const order = await orders.findOwned(orderId, customer.id)
       if (!order) throw new Refusal('订单不存在')
       if (order.status === 'CANCEL') {
