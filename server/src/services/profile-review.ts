@@ -8,7 +8,7 @@ import type { PropertyInfosRepository } from '../repositories/property-infos.ts'
 import type { StatusRepository } from '../repositories/status.ts'
 import type { ActingAs, ActionsService } from './actions.ts'
 import { AuditRefused, AUDITABLE, type AuditDecision, type AuditsService } from './audits.ts'
-import type { Clock } from './clock.ts'
+import type { Clock } from '../domain/clock.ts'
 import { changedFields, formFields, type FormField, type FormName } from './profile-fields.ts'
 
 const PICTURE_LABELS: Record<string, string> = {
