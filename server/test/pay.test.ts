@@ -14,11 +14,11 @@ import {
 } from '../src/adapters/pay/protocol.ts'
 import { wechatGateway } from '../src/adapters/pay/wechat.ts'
 import { NOTIFY_PATH } from '../src/plugins/external/pay.ts'
-import { T0 } from './helpers.ts'
+import { LogCapture, T0 } from './helpers.ts'
 import { buyer, counts, createOrder, orderBody } from './mall-helpers.ts'
 
-async function paidSetup() {
-  const b = await buyer()
+async function paidSetup(options: Parameters<typeof buyer>[0] = {}) {
+  const b = await buyer(options)
   const id = await createOrder(b.t, b.token, orderBody(b.packages[0]!, [1, 2]))
   const answer = await b.t.post(`/order/pay?orderId=${id}&isApp=true`, {}, b.token)
   return { ...b, id, params: answer.body.data as PayParams }
@@ -77,15 +77,16 @@ describe('payment notifications', () => {
     return answer.statusCode
   }
 
-  test.each<[string, number, number]>([
-    ['valid', 204, 1],
-    ['repeated', 204, 1],
-    ['forged signature', 400, 0],
-    ['tampered body', 400, 0],
-    ['wrong amount', 400, 0],
-    ['unknown order', 400, 0],
-  ])('%s: answers %i and leaves %i paid order', async (kind, status, paid) => {
-    const { t, token } = await paidSetup()
+  test.each<[string, number, number, string | null]>([
+    ['valid', 204, 1, null],
+    ['repeated', 204, 1, null],
+    ['forged signature', 400, 0, 'forged'],
+    ['tampered body', 400, 0, 'forged'],
+    ['wrong amount', 400, 0, 'amount'],
+    ['unknown order', 400, 0, 'unknown'],
+  ])('%s: answers %i and leaves %i paid order', async (kind, status, paid, logged) => {
+    const logs = new LogCapture()
+    const { t, token } = await paidSetup({ deps: { logger: { level: 'warn', stream: logs } } })
     const sandbox = t.app.pay.sandbox!
     const keys = await demoKeys(path.join(t.settings.dataDir, 'pay'))
     const order = await t.app.db.selectFrom('orders').selectAll().executeTakeFirstOrThrow()
@@ -107,6 +108,7 @@ describe('payment notifications', () => {
     const sent = kind === 'tampered body' ? body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') : body
     expect(await notify(t, headers, sent)).toBe(status)
     expect((await counts(t, token)).UNCONFIRMED).toBe(paid)
+    if (logged) expect(logs.text).toContain(`"outcome":"${logged}"`)
   })
 })
 

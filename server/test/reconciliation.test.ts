@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import type { PayParams } from '../src/adapters/pay/protocol.ts'
 import { runCli } from '../src/cli/commands.ts'
-import { cliSettings, loadTestSettings, tempDir, type TestApp } from './helpers.ts'
+import { cliSettings, loadTestSettings, LogCapture, tempDir, type TestApp } from './helpers.ts'
 import { buyer, createOrder, orderBody, orderNoOf, paidOrder } from './mall-helpers.ts'
 
 const DAY = 86_400_000
@@ -21,13 +21,13 @@ async function farm(t: TestApp, ...args: string[]) {
 }
 
 /** A demo service on a database file that the command line can open too. */
-async function onFile() {
+async function onFile(logs?: LogCapture) {
   const settings = loadTestSettings({
     FARM_MODE: 'demo',
     FARM_DATA_DIR: tempDir(),
     FARM_DEMO_HISTORY_DAYS: '0',
   })
-  return buyer({ settings })
+  return buyer({ settings, deps: logs && { logger: { level: 'warn', stream: logs } } })
 }
 
 /** A payment the sandbox took and whose notification the service never acknowledged. */
@@ -43,7 +43,8 @@ async function hiddenPayment(t: TestApp, token: string, body: object) {
 
 describe('reconciliation with the gateway', () => {
   test('reconcile finds a payment hidden from the service; the daily run raises an alarm and books it', async () => {
-    const { t, token, packages } = await onFile()
+    const logs = new LogCapture()
+    const { t, token, packages } = await onFile(logs)
     await paidOrder(t, token, orderBody(packages[1]!, [1]))
     const { id, orderNo } = await hiddenPayment(t, token, orderBody(packages[0]!, [1, 2]))
 
@@ -60,6 +61,14 @@ describe('reconciliation with the gateway', () => {
     t.clock.advance(DAY)
     expect(await t.app.reconciliation.daily()).toBe(1)
     expect(await t.app.reconciliation.daily()).toBe(0)
+    const alarms = logs.text
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((entry) => entry.alarm === 'reconciliation')
+    expect(alarms).toMatchObject([
+      { day: TODAY, kind: 'unrecorded-payment', orderNo, mend: 'record-payment' },
+    ])
     expect((await t.app.ordersRepository.findById(id))!.status).toBe('UNCONFIRMED')
     expect(await farm(t, 'reconcile', TODAY)).toMatchObject({
       code: 0,
