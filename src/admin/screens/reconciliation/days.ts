@@ -1,7 +1,8 @@
-const pad = (value: number) => String(value).padStart(2, '0')
+/** China's time zone, in which the gateway's bills are cut by day. */
+const CHINA_OFFSET_MS = 8 * 60 * 60_000
+const DAY_MS = 24 * 60 * 60_000
 
-/** The day before `now` in the browser's calendar, as YYYY-MM-DD: the last whole day a trade bill covers. */
-export function yesterday(now: Date): string {
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`
+/** The China day before the one of `now`, as YYYY-MM-DD: the last day whose trade bill is complete. */
+export function yesterday(now: number): string {
+  return new Date(now + CHINA_OFFSET_MS - DAY_MS).toISOString().slice(0, 10)
 }
