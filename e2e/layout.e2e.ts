@@ -15,7 +15,10 @@ const PHONES = [
 /** The demo customer who has only registered, so every profile form is open to it. */
 const REGISTERED = '13800000001'
 
-/** Texts wider than their box: labels, inputs, and the date boxes holding a full date. */
+/**
+ * Texts wider than their box (labels, inputs, the date boxes holding a full date, order numbers), and book
+ * titles broken over two lines.
+ */
 function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     Array.from(document.querySelectorAll<HTMLInputElement>('.date-range__date')).forEach(
@@ -23,9 +26,19 @@ function clippedTexts(page: Page): Promise<string[]> {
     )
     const shown = (el: Element) => (el as HTMLElement).offsetParent !== null
     const texts = Array.from(
-      document.querySelectorAll('.van-field__label, .van-field__control, .date-range__date'),
+      document.querySelectorAll('.van-field__label, .van-field__control, .date-range__date, .order-no__text'),
     )
     const clipped = texts.filter((el) => shown(el) && el.scrollWidth > el.clientWidth + 1)
+    // An empty input's placeholder does not count in its scroll width: it is measured in the input's font.
+    const pen = document.createElement('canvas').getContext('2d')!
+    const placeholders = Array.from(document.querySelectorAll<HTMLInputElement>('input.van-field__control'))
+    const cut = placeholders.filter((input) => {
+      if (!shown(input) || input.value || !input.placeholder) return false
+      const style = getComputedStyle(input)
+      pen.font = style.font
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      return pen.measureText(input.placeholder).width > room + 1
+    })
     // A long label must not push its input out of the row.
     const pushed = Array.from(document.querySelectorAll('.van-field')).filter((field) => {
       const value = field.querySelector('.van-field__value')
@@ -33,7 +46,14 @@ function clippedTexts(page: Page): Promise<string[]> {
         shown(field) && value && value.getBoundingClientRect().right > field.getBoundingClientRect().right + 1
       )
     })
-    return [...clipped, ...pushed].map(
+    // A book title is read whole: its text stays on one line.
+    const broken = Array.from(document.querySelectorAll('a')).filter((link) => {
+      if (!shown(link) || !link.textContent?.startsWith('《')) return false
+      const range = document.createRange()
+      range.selectNodeContents(link)
+      return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size > 1
+    })
+    return [...clipped, ...cut, ...pushed, ...broken].map(
       (el) => `${el.className}: ${el.textContent || (el as HTMLInputElement).placeholder}`,
     )
   })
@@ -112,12 +132,16 @@ describe.each(PHONES)('on a phone $width px wide', (viewport) => {
     expect(await takesSquareTap(page, '.sign__tick .van-checkbox__icon', '.van-checkbox', 'centre')).toBe(
       true,
     )
+    // The code button keeps its small size to the eye.
+    expect((await size(page, '.get-code')).height).toBeLessThan(44)
+    expect(await takesSquareTap(page, '.get-code', '.get-code', 'centre')).toBe(true)
     await page.close()
   })
 
-  test('consent: the agreement links in its text take a 44 px tap', async () => {
+  test('consent: no text clipped, and the agreement links in its text take a 44 px tap', async () => {
     const page = await openPhone(session.browser, session.farm, { viewport })
     await page.getByText('欢迎使用').waitFor(SCREEN_WAIT)
+    expect(await clippedTexts(page)).toEqual([])
     for (const link of await page.locator('.consent__link').all()) {
       expect((await link.boundingBox())!.height).toBeGreaterThanOrEqual(44)
     }
@@ -145,6 +169,34 @@ describe.each(PHONES)('on a phone $width px wide', (viewport) => {
     },
   )
 
+  test('order list and refund list: no order number clipped', async () => {
+    const mobile = freshMobile('1377100')
+    await session.farm.cli('create', mobile, 'APPROVED')
+    const token = await session.farm.cli('token', mobile)
+    await payOrder(session.farm, token, await placeOrder(session.farm, token))
+    const [orderNo] = /QF\d+/.exec(await session.farm.cli('order', 'list', mobile))!
+    await session.farm.cli('order', 'refund', orderNo, 'ALL_REFUND')
+    const page = await openPhone(session.browser, session.farm, { viewport, path: '/files/' })
+    await seedStore(page, 'web', { token })
+    for (const route of ['pages/order/index', 'pages/order/afterSale']) {
+      await page.goto(`${session.farm.url}/#/${route}`)
+      await page.getByText(`订单号：${orderNo}`).waitFor(SCREEN_WAIT)
+      expect(await clippedTexts(page), route).toEqual([])
+    }
+    await page.close()
+  })
+
+  test("order detail: the logistics popup's close cross takes a 44 px tap", async () => {
+    const page = await openShippedOrder(viewport, 'pages/order/detail')
+    await page.getByText('查看物流', { exact: true }).click()
+    // Waits until the popup has slid in.
+    await page.locator('.van-popup__close-icon').click({ trial: true })
+    expect(await takesSquareTap(page, '.van-popup__close-icon', '.van-popup__close-icon', 'centre')).toBe(
+      true,
+    )
+    await page.close()
+  })
+
   test('change of mobile: no text clipped', async () => {
     const page = await openPhone(session.browser, session.farm, { viewport, path: '/#/pages/sign/editPhone' })
     await page.getByPlaceholder('请输入验证码').waitFor()
@@ -152,14 +204,22 @@ describe.each(PHONES)('on a phone $width px wide', (viewport) => {
     await page.close()
   })
 
-  test('basic form: no text clipped, also in the date rows; its tick boxes take a 44 px tap', async () => {
+  test('basic form: no text clipped, also in the date rows; its tick boxes and radios take a 44 px tap', async () => {
     const page = await openWebForm(viewport, 'pages/information/basic')
     await page.getByRole('radio', { name: '个人养殖' }).click()
     await page.getByPlaceholder('开始日期').waitFor()
     expect(await clippedTexts(page)).toEqual([])
-    expect(await takesSquareTap(page, '.validity__long .van-checkbox__icon', '.van-checkbox', 'centre')).toBe(
-      true,
-    )
+    for (const [selector, owner] of [
+      ['.validity__long .van-checkbox__icon', '.van-checkbox'],
+      ['.validity__long', '.van-checkbox'],
+      ['.basic__types .van-radio', '.van-radio'],
+      ['.basic__agreement .van-checkbox', '.van-checkbox'],
+    ]) {
+      expect(await takesSquareTap(page, selector, owner, 'centre'), selector).toBe(true)
+    }
+    await page.getByRole('radio', { name: '企业养殖' }).click()
+    await page.getByPlaceholder('选择法人是否为实际控制人').waitFor()
+    expect(await clippedTexts(page)).toEqual([])
     await page.close()
   })
 
