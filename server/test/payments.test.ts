@@ -181,6 +181,35 @@ describe('a payment is never lost', () => {
     await t.app.paymentDeadlines.check()
     expect(await t.app.refundsRepository.ofOrder(id)).toHaveLength(1)
   })
+
+  test('a late payment that a refund still with the gateway covers is not refunded again', async () => {
+    const { t, token, packages } = await buyer()
+    const id = await createOrder(t, token, orderBody(packages[1]!, [1]))
+    const hear = deafService(t)
+    await confirm(t, (await press(t, token, id)).data)
+    await t.post('/order/cancel', { id }, token)
+    hear()
+    const gateway = t.app.pay.gateway
+    const refund = gateway.refund
+    gateway.refund = async () => {
+      throw new Error('gateway unavailable')
+    }
+    t.clock.advance(15_000)
+    await t.app.pay.sandbox!.deliverDue()
+    await t.app.paymentDeadlines.check()
+    gateway.refund = async () => ({ gatewayRefundId: '50held', status: 'PROCESSING' })
+    await t.app.refunds.record(await orderNoOf(t, id), 'ALL_REFUND', new Map())
+    gateway.refund = refund
+    t.clock.advance(30_000)
+    await t.app.paymentDeadlines.check()
+    expect((await t.app.refundsRepository.ofOrder(id)).map((r) => r.status)).toEqual(['FAILED', 'PROCESSING'])
+    const task = await t.app.db
+      .selectFrom('job_tasks')
+      .selectAll()
+      .where('kind', '=', 'refund-late-payment')
+      .executeTakeFirstOrThrow()
+    expect(task).toMatchObject({ attempts: 2, done_at: t.clock.now })
+  })
 })
 
 describe('paying a cancelled order', () => {

@@ -311,6 +311,9 @@ export function ordersService(deps: OrdersDeps) {
     async refundLatePayment(orderNo: string): Promise<void> {
       const order = await orders.findByOrderNo(orderNo)
       if (!order || order.refundDueAt === null) return
+      // A refund still with the gateway may cover it already; its notification settles it.
+      const held = (await deps.refunds.ofOrder(order.id)).filter((r) => r.status !== 'FAILED')
+      if (held.reduce((sum, r) => sum + r.amountFen, 0) >= order.totalFen) return
       const refunded = await deps.refund(orderNo)
       log.info({ orderNo, refundNo: refunded.refundNo, status: refunded.status }, 'late payment refunded')
     },
