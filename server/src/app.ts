@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import Fastify, { LogController, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyServerOptions } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { OcrReader } from './adapters/ocr/reader.ts'
 import type { SmsSender } from './adapters/sms/sender.ts'
@@ -42,7 +42,8 @@ import refundRoutes from './routes/refund/index.ts'
 import sandboxRoutes from './routes/sandbox/index.ts'
 import statisticsRoutes from './routes/statistics/index.ts'
 import trajectoryRoutes from './routes/statistics/trajectory.ts'
-import { LazyChildLogger } from './lib/request-logger.ts'
+import { answerClientError } from './lib/client-errors.ts'
+import { LazyChildLogger, PathOnlyLogController } from './lib/request-logger.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import { checkSettings, type Settings } from './settings.ts'
 
@@ -69,9 +70,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
         ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
         : settings.trustProxy,
     // Two log lines per request cost a quarter of the throughput; failures are still logged.
-    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    logController: new PathOnlyLogController({ disableRequestLogging: !settings.logRequests }),
     childLoggerFactory: (logger, bindings, options) => new LazyChildLogger(logger, bindings, options),
     bodyLimit: 256 * 1024,
+    clientErrorHandler: answerClientError,
     // A body trickled byte by byte must not hold a connection: the whole request arrives in time or is cut.
     requestTimeout: requestTimeoutMs,
     http: {

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import { describe, expect, test, vi } from 'vitest'
 import { LogCapture, makeApp } from './helpers.ts'
 
@@ -72,5 +73,77 @@ describe('answer envelope', () => {
     const response = await t.app.inject({ method: 'POST', url: '/api/customer/getBaseInfo', payload: {} })
     expect(response.headers['referrer-policy']).toBe('no-referrer')
     expect(response.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+/** Sends `raw` on a connection of its own and answers all the service writes back before it closes. */
+async function rawExchange(port: number, raw: string | Buffer): Promise<string> {
+  const socket = net.connect(port, '127.0.0.1')
+  const chunks: Buffer[] = []
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk))
+  socket.write(raw)
+  await new Promise((resolve) => socket.on('close', resolve))
+  return Buffer.concat(chunks).toString('utf8')
+}
+
+describe('malformed HTTP', () => {
+  const post = (headers: string, body = '') =>
+    `POST /api/customer/getBaseInfo HTTP/1.1\r\nHost: x\r\n${headers}\r\n${body}`
+  test.each([
+    ['a bad request line', 'NOT A REQUEST\r\n\r\n', 400, '请求格式不正确'],
+    [
+      'a bad chunk',
+      post('Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n', 'zz\r\n{}\r\n0\r\n\r\n'),
+      400,
+      '请求格式不正确',
+    ],
+    [
+      'Content-Length beside Transfer-Encoding',
+      post('Content-Length: 2\r\nTransfer-Encoding: chunked\r\n', '2\r\n{}\r\n0\r\n\r\n'),
+      400,
+      '请求格式不正确',
+    ],
+    ['oversized headers', post(`X-Padding: ${'a'.repeat(20_000)}\r\n`), 431, '请求头过大'],
+    [
+      'headers that never end',
+      'POST /api/customer/getBaseInfo HTTP/1.1\r\nHost: x\r\n',
+      408,
+      '请求超时，请重试',
+    ],
+  ])('%s is answered in the envelope and the connection closed', async (_case, raw, status, message) => {
+    const logs = new LogCapture()
+    const t = await makeApp({
+      env: { FARM_REQUEST_TIMEOUT_SECONDS: '1' },
+      deps: { logger: { level: 'info', stream: logs } },
+    })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = t.app.server.address() as net.AddressInfo
+    const answer = await rawExchange(port, raw)
+    const [head, body] = answer.split('\r\n\r\n')
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+    expect(JSON.parse(body!)).toEqual({ success: false, code: status, message, data: null })
+    expect(logs.text).toContain('malformed request refused')
+    expect(logs.text).not.toContain('aaaa')
+  })
+})
+
+describe('the request log', () => {
+  test('names each request by its path, never its query', async () => {
+    const logs = new LogCapture()
+    const t = await makeApp({
+      env: { FARM_LOG_REQUESTS: '1' },
+      deps: { logger: { level: 'info', stream: logs } },
+    })
+    await t.app.inject({ method: 'GET', url: '/files/ab12.png?expires=1746086400&signature=s3cr3tsig' })
+    await t.app.inject({ method: 'POST', url: '/api/nowhere?token=s3cr3ttoken', payload: {} })
+    const lines = logs.text
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { request?: { path: string } })
+    expect(lines.flatMap((line) => (line.request ? [line.request.path] : []))).toEqual([
+      '/files/ab12.png',
+      '/api/nowhere',
+    ])
+    expect(logs.text).not.toContain('s3cr3t')
   })
 })

@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0]
 type Options = Parameters<FastifyBaseLogger['child']>[1]
@@ -59,5 +59,39 @@ export class LazyChildLogger implements FastifyBaseLogger {
 
   child(bindings: Bindings, options?: Options): FastifyBaseLogger {
     return this.made.child(bindings, options)
+  }
+}
+
+/** A request as the request log names it: by its path, since a query may carry a signed address or a code. */
+function requestSummary(request: FastifyRequest) {
+  const query = request.url.indexOf('?')
+  return {
+    method: request.method,
+    path: query === -1 ? request.url : request.url.slice(0, query),
+    remoteAddress: request.ip,
+  }
+}
+
+/** Fastify's request log lines, each naming the request without its query. */
+export class PathOnlyLogController extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (this.isLogDisabled(request)) return
+    request.log.info({ request: requestSummary(request) }, 'incoming request')
+  }
+
+  override defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return
+    const level = reply.statusCode >= 500 ? 'error' : 'info'
+    reply.log[level]({ request: requestSummary(request), res: reply, err: error }, error.message)
+  }
+
+  override routeNotFound(request: FastifyRequest): void {
+    if (this.isLogDisabled(request)) return
+    request.log.info({ request: requestSummary(request) }, 'route not found')
+  }
+
+  override writeHeadError(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return
+    reply.log.warn({ request: requestSummary(request), res: reply, err: error }, error.message)
   }
 }
