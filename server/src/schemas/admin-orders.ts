@@ -1,7 +1,7 @@
 import { Type } from '@fastify/type-provider-typebox'
 import { HOLD_STATUSES, type HoldStatus } from '../domain/order.ts'
 import { REFUND_TYPES, type RefundType } from '../domain/refund.ts'
-import { At, Page } from './admin.ts'
+import { ActionRow, At, Page } from './admin.ts'
 import { Envelope } from './envelope.ts'
 import { OrderStatusOut } from './order.ts'
 
@@ -100,7 +100,9 @@ export const AdminOrderDetail = Type.Object({
       retired: Type.Boolean(),
     }),
   ),
-  /** What this order's buttons may do now. */
+  /** The action record of this order, newest first. */
+  actions: Type.Array(ActionRow),
+  /** What this order's buttons may do now: confirm, ship, hold, release, reissue, refund. */
   allowed: Type.Array(Type.String()),
 })
 

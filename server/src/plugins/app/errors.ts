@@ -56,6 +56,9 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传文件',
   FST_MP_PREMATURE_CLOSE: '上传内容不完整，请重新上传',
+  // The console's write came without the token its session answered: another site, or a page left open too long.
+  FST_CSRF_MISSING_SECRET: '页面已过期，请刷新后重试',
+  FST_CSRF_INVALID_TOKEN: '页面已过期，请刷新后重试',
 }
 
 export default fp(

@@ -7,6 +7,7 @@ import { Refusal } from '../../lib/refusal.ts'
 import { metaRepository } from '../../repositories/meta.ts'
 import { operatorActionsRepository } from '../../repositories/operator-actions.ts'
 import { operatorSessionsRepository } from '../../repositories/operator-sessions.ts'
+import { orderSearchRepository } from '../../repositories/order-search.ts'
 import { operatorsRepository } from '../../repositories/operators.ts'
 import { signInFailuresRepository } from '../../repositories/sign-in-failures.ts'
 import { actionsService, type ActingAs, type ActionsService } from '../../services/actions.ts'
@@ -15,6 +16,7 @@ import {
   type AdminSession,
   type OperatorSessionsService,
 } from '../../services/operator-sessions.ts'
+import { orderDeskService, type OrderDeskService } from '../../services/order-desk.ts'
 import { operatorsService, type OperatorsService } from '../../services/operators.ts'
 import { signInGuard } from '../../services/sign-in-guard.ts'
 import type { Settings } from '../../settings.ts'
@@ -34,6 +36,7 @@ declare module 'fastify' {
     operators: OperatorsService
     operatorSessions: OperatorSessionsService
     actions: ActionsService
+    orderDesk: OrderDeskService
   }
   interface FastifyRequest {
     adminSession: AdminSession | null
@@ -73,7 +76,7 @@ export function adminGate(
   }
 }
 
-/** Operators, their sessions and the action record, shared by the console and the command line's services. */
+/** Operators, their sessions, the action record and the console's own services over the farm's. */
 export default fp<{ settings: Settings }>(
   async (app, { settings }) => {
     const operators = operatorsRepository(app.db)
@@ -94,6 +97,17 @@ export default fp<{ settings: Settings }>(
         now: app.clock,
       }),
     )
+    app.decorate(
+      'orderDesk',
+      orderDeskService({
+        search: orderSearchRepository(app.db),
+        orders: app.ordersRepository,
+        refundRecords: app.refundsRepository,
+        fulfilment: app.fulfilment,
+        refunds: app.refunds,
+        actions,
+      }),
+    )
     app.decorateRequest('adminSession', null)
     if (settings.demoOperatorPassword) {
       await seedDemoOperators(
@@ -103,5 +117,5 @@ export default fp<{ settings: Settings }>(
       )
     }
   },
-  { name: 'operators', dependencies: ['db', 'adapters'] },
+  { name: 'operators', dependencies: ['db', 'adapters', 'orders', 'fulfilment', 'refunds'] },
 )

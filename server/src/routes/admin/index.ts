@@ -3,6 +3,7 @@ import csrf from '@fastify/csrf-protection'
 import type { FastifyPluginAsync, preValidationHookHandler } from 'fastify'
 import { adminGate } from '../../plugins/app/operators.ts'
 import operatorRoutes from './operators.ts'
+import orderRoutes from './orders.ts'
 import profileRoutes from './profiles.ts'
 import sessionRoutes from './session.ts'
 
@@ -34,6 +35,7 @@ const adminRoutes: FastifyPluginAsync<{ secureCookies: boolean }> = async (app, 
   await app.register(sessionRoutes, { secureCookies })
   await app.register(operatorRoutes)
   await app.register(profileRoutes)
+  await app.register(orderRoutes)
 }
 
 export default adminRoutes
