@@ -28,6 +28,11 @@ export type PageReport =
       type: 'popup'
       open: boolean
     }
+  | {
+      /** The title of a screen the page opened over its first; null once back on the first. */
+      type: 'title'
+      title: string | null
+    }
 
 /** What the app asks of the page in its web view. */
 export interface AppCommand {

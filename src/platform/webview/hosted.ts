@@ -1,4 +1,4 @@
-import { onMounted, onUnmounted } from 'vue'
+import { onMounted, onUnmounted, watch } from 'vue'
 import { readTagged, tagged, type AppCommand, type PageReport } from './bridge'
 import type { ScreenStack } from '../stack/stack'
 
@@ -27,6 +27,14 @@ export function serveHostApp(stack: ScreenStack, appOrigin: string): void {
   stack.listen(() => report(100))
   report(60)
   watchPopups((open) => tell({ type: 'popup', open }))
+  // The app's bar is the one shown: a screen opened inside the page (a chart detail) names itself there.
+  watch(
+    () => {
+      const top = stack.top
+      return stack.screens.length > 1 && top ? (top.title ?? top.route.title) : null
+    },
+    (title) => tell({ type: 'title', title }),
+  )
 }
 
 // Vant marks the body while one of its popups locks the page.

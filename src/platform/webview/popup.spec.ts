@@ -32,7 +32,7 @@ async function openShell() {
       new MessageEvent('message', { data: tagged({ type: 'popup', open }), origin: from, source }),
     )
   const bar = () => wrapper.findAll('.van-nav-bar').at(-1)!
-  return { stack, report, bar }
+  return { stack, report, bar, frame }
 }
 
 describe('a popup inside a hosted page', () => {
@@ -76,6 +76,29 @@ describe('a hosted page', () => {
     expect(popups).toEqual([
       [tagged({ type: 'popup', open: true }), origin],
       [tagged({ type: 'popup', open: false }), origin],
+    ])
+  })
+})
+
+describe('a screen opened inside a hosted page', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  test('names the app bar with its title, and the page’s first screen gives the bar back', async () => {
+    const sent = vi.spyOn(window.parent, 'postMessage').mockImplementation(() => {})
+    const stack = new ScreenStack(routes)
+    stack.replaceAll('/pages/home')
+    serveHostApp(stack, origin)
+    stack.push('/pages/shell')
+    await settle()
+    stack.top!.title = '近12个月存栏统计'
+    await settle()
+    stack.back()
+    await settle()
+    const titles = sent.mock.calls.filter(([data]) => (data as { type: string }).type === 'title')
+    expect(titles.map(([data]) => (data as { title: unknown }).title)).toEqual([
+      'shell',
+      '近12个月存栏统计',
+      null,
     ])
   })
 })

@@ -5,6 +5,7 @@ import { routes } from '@/pages'
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { ok, refusal, settle } from '@/test/app'
+import { held } from '@/test/form'
 import markerMap, { type MarkerMapProps } from '../markerMap.vue'
 
 let memory: MemoryPlatform
@@ -60,4 +61,15 @@ test('a map taken away lets Leaflet go', async () => {
   const box = wrapper.element
   wrapper.unmount()
   expect(box.querySelector('.leaflet-pane')).toBeNull()
+})
+
+// Leaflet would throw on the removed map; Vitest fails the run on any error thrown after the test.
+test('points that arrive after the map was taken away draw nothing', async () => {
+  const answer = held()
+  memory.server.on('/customer/device/trajectory', () => answer.reply)
+  const wrapper = await place({ url: '/customer/device/trajectory' })
+  const box = wrapper.element
+  wrapper.unmount()
+  await answer.release(ok(points))
+  expect(pins({ element: box })).toEqual([])
 })

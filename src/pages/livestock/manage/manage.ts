@@ -25,7 +25,7 @@ export function useManage() {
   const cards = shallowRef<DeviceCard[]>([])
   const total = ref(0)
   let pageNum = 1
-  // The filter of the list shown: later pages and a refresh keep it, typing alone does not change it.
+  // The filter of the list shown: its later pages keep it; starting over takes the text in the field.
   let searched = ''
   // The load whose answer the list is waiting for; an answer of a load replaced since then is dropped.
   let waiting: symbol | undefined
@@ -56,6 +56,7 @@ export function useManage() {
   }
 
   function startOver() {
+    searched = searchText.value
     pageNum = 1
     cards.value = []
     void loadPage()
@@ -73,10 +74,7 @@ export function useManage() {
     searchText,
     tab,
     cards,
-    search() {
-      searched = searchText.value
-      startOver()
-    },
+    search: startOver,
     chooseTab(position: number) {
       tab.value = position
       startOver()

@@ -138,6 +138,17 @@ describe('the livestock list', () => {
     expect(numbers()).toHaveLength(7)
   })
 
+  test.each([
+    ['a tab change', () => tap('正常', 'tab')],
+    ['a pull-down', async (app: TestApp) => (app.stack.pullDownRefresh(app.stack.top!), await settle())],
+  ])('%s starts over with the text in the field, searched or not', async (_, act) => {
+    const app = await openList(holding(TWELVE))
+    await searchFor('EB01', 'button')
+    await typeInto(control('deviceId'), 'EB9')
+    await act(app)
+    expect(bodies(app).at(-1)).toMatchObject({ deviceId: 'EB9', pageNum: 1 })
+  })
+
   test('an empty list shows the empty state until a page arrives', async () => {
     const answer = held()
     await openList(() => answer.reply)

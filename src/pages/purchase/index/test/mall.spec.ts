@@ -49,6 +49,11 @@ test('asks for the shelved packages in sort order and the order counts', async (
   expect(sentBodies(app, '/order/statistics')).toEqual([{}])
 })
 
+test('a badge shows the count as the service sent it, however large', async () => {
+  await openMall(undefined, { UNPAID: 99, UNCONFIRMED: 100, UNRECEIVED: 150, AFTER_SALES: 1, COMPLETED: 0 })
+  expect(['待支付', '待确认', '待收货'].map(badgeOf)).toEqual(['99', '100', '150'])
+})
+
 test('the entries show counts above 0 only, and each opens its orders', async () => {
   await openMall()
   const badges = ['待支付', '待确认', '待收货', '售后', '已完成'].map(badgeOf)

@@ -176,4 +176,27 @@ test('the dashboard shell asks the page to run msgFromApp when it comes back int
   expect(sent).toHaveBeenCalledWith({ tag: 'quillfen-bridge', type: 'msg-from-app' }, new URL(root).origin)
 })
 
+test("a chart detail opened inside the statistics page names the app's bar until the page is back", async () => {
+  await openShell('/pages/webview/home/statistics')
+  const bar = () => app.wrapper.findAll('.van-nav-bar__title').at(-1)!.text()
+  const title = (name: string | null, origin = new URL(root).origin) =>
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data: { tag: 'quillfen-bridge', type: 'title', title: name },
+        origin,
+        source: frame()!.element.contentWindow,
+      }),
+    )
+  expect(bar()).toBe('整体统计')
+  title('近12个月存栏统计')
+  await settle()
+  expect(bar()).toBe('近12个月存栏统计')
+  title('别处', 'http://evil.example')
+  await settle()
+  expect(bar()).toBe('近12个月存栏统计')
+  title(null)
+  await settle()
+  expect(bar()).toBe('整体统计')
+})
+
 afterEach(() => vi.restoreAllMocks())
