@@ -79,6 +79,25 @@ describe('reconciliation with the gateway', () => {
     )
   })
 
+  test.each([
+    ['an open order is paid', false, 'paid', 'UNCONFIRMED'],
+    ['a cancelled order refunds it', true, 'late', 'CANCEL'],
+  ])('mending a payment the service never heard of: %s', async (_case, cancel, outcome, status) => {
+    const { t, token, packages } = await buyer()
+    const { id, orderNo } = await hiddenPayment(t, token, orderBody(packages[0]!, [1]))
+    if (cancel) await t.post('/order/cancel', { id }, token)
+    await expect(t.app.reconciliation.mend({ orderNo, mend: 'check-by-hand' })).rejects.toThrow(
+      '请人工核对平台记录',
+    )
+    expect(await t.app.reconciliation.mend({ orderNo, mend: 'record-payment' })).toBe(outcome)
+    await t.app.paymentDeadlines.check()
+    const order = (await t.app.ordersRepository.findById(id))!
+    expect(order).toMatchObject({ status, refundDueAt: null })
+    expect((await t.app.refundsRepository.ofOrder(id)).map((r) => r.status)).toEqual(
+      cancel ? ['SUCCESS'] : [],
+    )
+  })
+
   const trade = (t: TestApp, no: string) =>
     t.app.db.updateTable('sandbox_prepays').where('out_trade_no', '=', no)
   const wholeRefund = (t: TestApp, no: string) => t.app.refunds.record(no, 'ALL_REFUND', new Map())

@@ -20,7 +20,7 @@ import { sandboxPrepaysRepository } from '../repositories/sandbox-prepays.ts'
 import type { Clock } from '../domain/clock.ts'
 import { fulfilmentService } from '../services/fulfilment.ts'
 import { paidFen } from '../services/order-views.ts'
-import { reconciliationService, type Mend, type MismatchKind } from '../services/reconciliation.ts'
+import { MEND_MEANING, MISMATCH_MEANING, reconciliationService } from '../services/reconciliation.ts'
 import { refundsService } from '../services/refunds.ts'
 import type { PaySettings, Settings } from '../settings.ts'
 
@@ -85,19 +85,6 @@ function summary(order: Order): string {
   )
 }
 
-const MISMATCH_TEXT: Record<MismatchKind, string> = {
-  'unrecorded-payment': '平台已收款，订单未记录',
-  'unpaid-at-gateway': '订单记为已付，平台没有这笔收款',
-  'amount-differs': '收款金额与订单不符',
-  'paid-twice': '同一订单收款多次',
-  'refund-differs': '退款记录不一致',
-}
-
-const MEND_TEXT: Record<Mend, string> = {
-  'record-payment': '按平台记录补记支付（已取消的订单自动退款；服务的每日对账会自动补记）',
-  'check-by-hand': '请人工核对平台记录',
-}
-
 const yuanOrNone = (fen: number | null) => (fen === null ? '无' : `¥${toYuan(fen)}`)
 
 /** Prints each mismatch of the day between the gateway's books and the service's; fails when there is one. */
@@ -121,7 +108,7 @@ export async function reconcileCommand(
   for (const m of found) {
     ctx.out(
       `${m.kind} ${m.orderNo}${m.refundNo ? ` ${m.refundNo}` : ''} 平台 ${yuanOrNone(m.gatewayFen)} ` +
-        `记录 ${yuanOrNone(m.recordedFen)}：${MISMATCH_TEXT[m.kind]}；${MEND_TEXT[m.mend]}`,
+        `记录 ${yuanOrNone(m.recordedFen)}：${MISMATCH_MEANING[m.kind]}；${MEND_MEANING[m.mend]}`,
     )
   }
   if (found.length > 0) fail(`${day}: ${found.length} 处不一致 / ${found.length} mismatch(es)`)

@@ -20,6 +20,20 @@ export type MismatchKind =
  */
 export type Mend = 'record-payment' | 'check-by-hand'
 
+/** What a mismatch means, for the people who mend it. */
+export const MISMATCH_MEANING: Record<MismatchKind, string> = {
+  'unrecorded-payment': '平台已收款，订单未记录',
+  'unpaid-at-gateway': '订单记为已付，平台没有这笔收款',
+  'amount-differs': '收款金额与订单不符',
+  'paid-twice': '同一订单收款多次',
+  'refund-differs': '退款记录不一致',
+}
+
+export const MEND_MEANING: Record<Mend, string> = {
+  'record-payment': '按平台记录补记支付（已取消的订单自动退款；服务的每日对账会自动补记）',
+  'check-by-hand': '请人工核对平台记录',
+}
+
 export interface Mismatch {
   kind: MismatchKind
   orderNo: string

@@ -2,13 +2,21 @@ import fp from 'fastify-plugin'
 import { metaRepository } from '../../repositories/meta.ts'
 import { reconciliationRepository } from '../../repositories/reconciliation.ts'
 import { HOUR } from '../../domain/clock.ts'
-import { reconciliationService, type ReconciliationService } from '../../services/reconciliation.ts'
+import { Refusal } from '../../lib/refusal.ts'
+import {
+  MEND_MEANING,
+  reconciliationService,
+  type Mismatch,
+  type ReconciliationService,
+} from '../../services/reconciliation.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     reconciliation: ReconciliationService & {
-      /** Reconciles the days not yet reconciled up to yesterday; tests run it after moving the clock. */
+      /** Reconciles yesterday unless it was; tests run it after moving the clock. */
       daily(): Promise<number>
+      /** Carries out a mismatch's mend; one that needs a person's look is refused. */
+      mend(mismatch: Pick<Mismatch, 'orderNo' | 'mend'>): Promise<string>
     }
   }
 }
@@ -26,6 +34,13 @@ export default fp(
     })
     const meta = metaRepository(app.db)
 
+    async function mend(mismatch: Pick<Mismatch, 'orderNo' | 'mend'>): Promise<string> {
+      if (mismatch.mend !== 'record-payment') throw new Refusal(MEND_MEANING[mismatch.mend])
+      const outcome = await app.orders.recordFromGateway(mismatch.orderNo)
+      app.log.info({ orderNo: mismatch.orderNo, outcome }, 'payment booked from the gateway')
+      return outcome
+    }
+
     /** Logs an alarm for each mismatch of yesterday, mends the payments the gateway holds; answers how many. */
     async function daily(): Promise<number> {
       const day = service.yesterday()
@@ -33,17 +48,14 @@ export default fp(
       const mismatches = await service.reconcile(day)
       for (const mismatch of mismatches) {
         app.log.error({ alarm: 'reconciliation', day, ...mismatch }, 'payments differ from the gateway')
-        if (mismatch.mend === 'record-payment') {
-          const outcome = await app.orders.recordFromGateway(mismatch.orderNo)
-          app.log.info({ orderNo: mismatch.orderNo, outcome }, 'payment booked from the gateway')
-        }
+        if (mismatch.mend === 'record-payment') await mend(mismatch)
       }
       await meta.set(RECONCILED, day)
       return mismatches.length
     }
 
     app.scheduler.leased('reconcile-payments', HOUR, 0, daily)
-    app.decorate('reconciliation', { ...service, daily })
+    app.decorate('reconciliation', { ...service, daily, mend })
   },
   { name: 'reconciliation', dependencies: ['db', 'pay', 'orders', 'jobs'] },
 )
