@@ -104,3 +104,41 @@ const deliveryTypes: Record<string, string> = {
 }
 
 export const deliveryTypeText = (type: string) => deliveryTypes[type] ?? type
+
+const actions: Record<string, string> = {
+  'session.signIn': '登录',
+  'session.password': '修改密码',
+  'session.totp': '启用动态验证码',
+  'operator.add': '添加操作员',
+  'operator.roles': '修改角色',
+  'operator.disable': '停用操作员',
+  'operator.password': '重置密码',
+  'customer.create': '新建客户',
+  'customer.identity': '修改身份信息',
+  'customer.status': '修改客户状态',
+  'profile.approve': '资料通过',
+  'profile.reject': '资料驳回',
+  'profile.staging': '资料处理中',
+  'order.confirm': '确认订单',
+  'order.ship': '发货',
+  'order.hold': '挂起订单',
+  'order.release': '解除挂起',
+  'order.reissue': '补发',
+  'order.refund': '退款',
+  'prices.import': '导入肉价',
+}
+
+/** An action of the record as the operator reads it; one this console does not know yet, as recorded. */
+export const actionText = (action: string) => actions[action] ?? action
+
+const subjectKinds: Record<string, string> = {
+  customer: '客户',
+  order: '订单',
+  operator: '操作员',
+  goods: '商品',
+  package: '套餐',
+  prices: '肉价',
+  device: '设备',
+}
+
+export const subjectKindText = (kind: string) => subjectKinds[kind] ?? kind

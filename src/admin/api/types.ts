@@ -114,6 +114,8 @@ export interface OrderDetail {
     failure: string | null
   }[]
   devices: { deviceNo: string; kind: string; connected: boolean; retired: boolean }[]
+  /** The action record of this order, newest first. */
+  actions: ActionRow[]
   /** What this order's buttons may do now. */
   allowed: string[]
 }

@@ -35,6 +35,7 @@ function order(status: string, allowed: string[]): OrderDetail {
     payments: [{ transactionId: 'T1', amountFen: 7970, state: 'SUCCESS', at: Date.UTC(2027, 0, 3, 2) }],
     refunds: [],
     devices: [],
+    actions: [],
     allowed,
   }
 }
