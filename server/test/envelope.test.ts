@@ -1,6 +1,13 @@
+import fs from 'node:fs'
 import net from 'node:net'
+import path from 'node:path'
 import { describe, expect, test, vi } from 'vitest'
-import { LogCapture, makeApp } from './helpers.ts'
+import type { Reading } from '../src/domain/reading.ts'
+import { FIELD_LABELS } from '../src/schemas/labels.ts'
+import { reading, report, shippedOrder } from './device-helpers.ts'
+import { LogCapture, login, makeApp } from './helpers.ts'
+import { APPROVED, buyer, orderBody } from './mall-helpers.ts'
+import { manageForm } from './profile-helpers.ts'
 
 describe('answer envelope', () => {
   test('a successful call answers success, code 200 and a message', async () => {
@@ -145,5 +152,74 @@ describe('the request log', () => {
       '/api/nowhere',
     ])
     expect(logs.text).not.toContain('s3cr3t')
+  })
+})
+
+describe('validation messages name fields in Chinese', () => {
+  test.each<[string, () => Promise<unknown>, string]>([
+    [
+      "an order's remark of 201 characters",
+      async () => {
+        const { t, token, packages } = await buyer()
+        const body = { ...orderBody(packages[3]!, [1]), remark: '备'.repeat(201) }
+        return (await t.post('/order/create', body, token)).body
+      },
+      '备注过长',
+    ],
+    [
+      "a livestock entry's remark of 51 characters",
+      async () => {
+        const t = await makeApp()
+        const token = await login(t, APPROVED)
+        const form = await manageForm(t, token)
+        const [entry, ...rest] = form.livestockList
+        const livestockList = [{ ...entry, remark: '牛'.repeat(51) }, ...rest]
+        return (await t.post('/customer/saveManageInfo', { ...form, livestockList }, token)).body
+      },
+      '其他品种名称过长',
+    ],
+    [
+      'a reading without its voltage',
+      async () => {
+        const { t, host } = await shippedOrder(1)
+        const partial: Partial<Reading> = reading(host.deviceNo, t.clock.now)
+        delete partial.voltage
+        return report(t, host, { batchId: 'b1', readings: [partial as Reading] })
+      },
+      '缺少电压',
+    ],
+    [
+      'a batch of 501 readings',
+      async () => {
+        const { t, host } = await shippedOrder(1)
+        const readings = Array.from({ length: 501 }, (_, i) =>
+          reading(host.deviceNo, t.clock.now - i * 60_000),
+        )
+        return report(t, host, { batchId: 'b1', readings })
+      },
+      '读数数量过多',
+    ],
+  ])('%s', async (_case, send, message) => {
+    expect(await send()).toMatchObject({ success: false, code: 400, message })
+  })
+
+  test('every field of every request has a Chinese name', async () => {
+    const dir = path.join(import.meta.dirname, '../src/schemas')
+    const unnamed = new Set<string>()
+    const walk = (schema: unknown, seen = new Set<unknown>()) => {
+      if (!schema || typeof schema !== 'object' || seen.has(schema)) return
+      seen.add(schema)
+      const { properties, items, anyOf } = schema as Record<string, unknown>
+      for (const [field, member] of Object.entries((properties ?? {}) as Record<string, unknown>)) {
+        if (!(field in FIELD_LABELS)) unnamed.add(field)
+        walk(member, seen)
+      }
+      for (const part of [items, ...((anyOf as unknown[]) ?? [])]) walk(part, seen)
+    }
+    for (const file of fs.readdirSync(dir)) {
+      const schemas = (await import(path.join(dir, file))) as Record<string, unknown>
+      for (const [name, schema] of Object.entries(schemas)) if (/(Body|Query)$/.test(name)) walk(schema)
+    }
+    expect([...unnamed]).toEqual([])
   })
 })

@@ -10,42 +10,41 @@ interface ValidationIssue {
   params: Record<string, unknown>
 }
 
-function label(field: string): string {
-  return FIELD_LABELS[field] ?? field
+/** A field's Chinese name, by its list or object first: a livestock entry's remark is not an order's. */
+function label(path: readonly string[]): string {
+  const field = path.at(-1) ?? ''
+  const parent = path.at(-2)
+  return (parent !== undefined && FIELD_LABELS[`${parent}.${field}`]) || FIELD_LABELS[field] || '请求参数'
 }
 
 export function validationMessage(issues: readonly ValidationIssue[]): string {
   const issue = issues[0]
   if (!issue) return '请求参数有误'
   // An item of a list is named by its list: /detailList/0 is the 采购商品.
-  const field =
-    issue.instancePath
-      .split('/')
-      .filter((part) => part && !/^\d+$/.test(part))
-      .pop() ?? ''
+  const path = issue.instancePath.split('/').filter((part) => part && !/^\d+$/.test(part))
   switch (issue.keyword) {
     case 'required':
-      return `缺少${label(String(issue.params.missingProperty))}`
+      return `缺少${label([...path, String(issue.params.missingProperty)])}`
     case 'minLength':
-      return `请填写${label(field)}`
+      return `请填写${label(path)}`
     case 'maxLength':
-      return `${label(field)}过长`
+      return `${label(path)}过长`
     case 'pattern':
     case 'format':
-      return `${label(field)}格式不正确`
+      return `${label(path)}格式不正确`
     case 'type':
-      return field ? `${label(field)}类型不正确` : '请求内容格式不正确'
+      return path.length ? `${label(path)}类型不正确` : '请求内容格式不正确'
     case 'minimum':
     case 'maximum':
-      return `${label(field)}超出允许范围`
+      return `${label(path)}超出允许范围`
     case 'maxItems':
-      return `${label(field)}数量过多`
+      return `${label(path)}数量过多`
     case 'enum':
     case 'const':
     case 'anyOf':
-      return `${label(field)}取值无效`
+      return `${label(path)}取值无效`
     default:
-      return `请求参数有误：${label(field)}`
+      return `请求参数有误：${label(path)}`
   }
 }
 
