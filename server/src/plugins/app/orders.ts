@@ -4,12 +4,8 @@ import { ordersRepository, type OrdersRepository } from '../../repositories/orde
 import { refundsRepository, type RefundsRepository } from '../../repositories/refunds.ts'
 import type { Clock } from '../../domain/clock.ts'
 import { retryDelay } from '../../services/jobs.ts'
-import {
-  CLOSE_PAYMENT,
-  ordersService,
-  REFUND_LATE_PAYMENT,
-  type OrdersService,
-} from '../../services/orders.ts'
+import { ordersService, type OrdersService } from '../../services/orders.ts'
+import { CLOSE_PAYMENT, REFUND_LATE_PAYMENT } from '../../services/payments.ts'
 import { refundNotice, refundsService } from '../../services/refunds.ts'
 
 declare module 'fastify' {
