@@ -8,12 +8,6 @@ export const FIRST_SCREEN_CHUNK = 'core'
 export const FRAMEWORK_CHUNK = 'vue'
 
 /**
- * The `elementtiming` name of the entry screen's greeting: the browser reports when it is first on screen, which
- * is the first render the bench measures and what the entry screen waits for before it loads anything more.
- */
-export const FIRST_SCREEN_MARK = 'first-screen'
-
-/**
  * Gzip bytes of all the JS and CSS that app.html loads before its first screen, `core` and the styles among
  * them; the bundle test and `npm run bench` fail above it.
  */
@@ -30,7 +24,6 @@ export const firstScreenSources: readonly string[] = [
   'src/styles.css',
   'src/routes.ts',
   'src/pages.ts',
-  'src/firstScreen.ts',
   'src/launch.ts',
   'src/web-entry.ts',
   'src/platform/',
@@ -41,6 +34,7 @@ export const firstScreenSources: readonly string[] = [
   'src/mixins/loginNavigateTo.ts',
   'src/pages/index/index/index.vue',
   'src/pages/index/index/index.ts',
+  'src/pages/index/index/mark.ts',
   'src/components/PageFrame.vue',
   'src/components/PageFooter.vue',
   'src/components/topBg.vue',

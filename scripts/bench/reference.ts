@@ -3,7 +3,7 @@ import path from 'node:path'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from '../build/precompress.ts'
-import { FIRST_SCREEN_MARK } from '../../src/firstScreen.ts'
+import { FIRST_SCREEN_MARK } from '../../src/pages/index/index/mark.ts'
 
 const INDEX_HTML = `<!doctype html>
 <html lang="zh-CN">

@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core'
-import { FIRST_SCREEN_MARK } from '../../src/firstScreen.ts'
+import { FIRST_SCREEN_MARK } from '../../src/pages/index/index/mark.ts'
 import { launchBenchBrowser } from './browser.ts'
 
 export interface Target {

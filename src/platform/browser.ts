@@ -1,12 +1,11 @@
 import { createFrameBridge } from './webview/bridge'
 import { browserClipboard } from './clipboard'
-import { createVantFeedback } from './feedback'
+import type { Feedback } from './feedback'
 import { syncHistory } from './stack/history'
 import { serveHostApp } from './webview/hosted'
 import { fetchTransport } from './http'
 import { systemClock, type Platform } from './index'
-import type { OpenLocation } from './location'
-import type { MapBaseLayer } from './mapSheet'
+import type { MapBaseLayer, OpenLocation } from './location'
 import type { Payment } from './payment'
 import { ScreenStack, type RouteDef } from './stack/stack'
 import { createLocalStore } from './store'
@@ -39,7 +38,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) stack.unloadAll()
   })
-  const feedback = createVantFeedback(() => stack.top?.id)
+  const feedback = lazyVantFeedback(() => stack.top?.id)
   return {
     http: fetchTransport,
     store: createLocalStore(options.namespace),
@@ -58,6 +57,20 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     pageScrollTo(top) {
       stack.top?.scroller?.scrollTo({ top, behavior: 'instant' })
     },
+  }
+}
+
+// Vant's toast and dialog load on first use, so they stay out of the first render.
+// A toast of no screen's own belongs to the screen on top.
+function lazyVantFeedback(topScreen: () => number | undefined): Feedback {
+  let loaded: Promise<Feedback> | undefined
+  const vant = () => (loaded ??= import('./vantFeedback').then((module) => module.vantFeedback()))
+  return {
+    toast: (message, options, owner = topScreen()) =>
+      void vant().then((feedback) => feedback.toast(message, options, owner)),
+    modal: (options) => vant().then((feedback) => feedback.modal(options)),
+    showLoading: (text) => void vant().then((feedback) => feedback.showLoading(text)),
+    hideLoading: () => void vant().then((feedback) => feedback.hideLoading()),
   }
 }
 

@@ -23,17 +23,3 @@ export interface Feedback {
   showLoading(text: string): void
   hideLoading(): void
 }
-
-// Vant's toast and dialog load on first use, so they stay out of the first render.
-// A toast of no screen's own belongs to the screen on top.
-export function createVantFeedback(topScreen: () => number | undefined): Feedback {
-  let loaded: Promise<Feedback> | undefined
-  const vant = () => (loaded ??= import('./vantFeedback').then((module) => module.vantFeedback()))
-  return {
-    toast: (message, options, owner = topScreen()) =>
-      void vant().then((feedback) => feedback.toast(message, options, owner)),
-    modal: (options) => vant().then((feedback) => feedback.modal(options)),
-    showLoading: (text) => void vant().then((feedback) => feedback.showLoading(text)),
-    hideLoading: () => void vant().then((feedback) => feedback.hideLoading()),
-  }
-}

@@ -1,11 +1,7 @@
 import { createApp, h } from 'vue'
-import type { Map as LeafletMap } from 'leaflet'
-import type { MapLocation } from './location'
+import type { MapBaseLayer, MapLocation } from './location'
 import MapSheet from './MapSheet.vue'
 import type { ScreenStack } from './stack/stack'
-
-/** Lays the app's base layer (outlines, tiles) onto a map; the app supplies it, the platform draws on it. */
-export type MapBaseLayer = (map: LeafletMap) => void | Promise<void>
 
 /**
  * The browser's system map: a full-screen sheet over the top screen with the position marked. The bar's

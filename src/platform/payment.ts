@@ -23,3 +23,9 @@ export type PaymentOutcome = { kind: 'result'; message: string } | { kind: 'fail
 export interface Payment {
   request(request: PaymentRequest): Promise<PaymentOutcome>
 }
+
+/** What the sandbox gateway's cashier shows before the payer confirms. */
+export interface CashierBill {
+  merchantName: string
+  amount: string | number
+}

@@ -1,17 +1,12 @@
 import { createApp, h } from 'vue'
 import type { HttpTransport } from './http'
-import type { Payment, PaymentOrder, PaymentOutcome } from './payment'
+import type { CashierBill, Payment, PaymentOrder, PaymentOutcome } from './payment'
 import SandboxCashier from './SandboxCashier.vue'
 
 interface GatewayEnvelope<T = unknown> {
   success?: boolean
   message?: string
   data?: T
-}
-
-export interface CashierBill {
-  merchantName: string
-  amount: string | number
 }
 
 const UNREACHABLE = '支付服务暂不可用，请稍后再试'

@@ -2,7 +2,7 @@
 // transaction as the readings so that no figure ever disagrees with them.
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
-import type { Database, FeverAlert, FeversTable } from '../db/schema.ts'
+import type { Database, DeviceDaysTable, FeverAlert, FeversTable } from '../db/schema.ts'
 import {
   changesOf,
   compiled,
@@ -52,15 +52,6 @@ const HOUR_MS = 3_600_000
 // Six values a row; SQLite takes 32766 parameters a statement.
 const CHUNK = 2000
 
-interface DayTotal {
-  device_id: number
-  day: number
-  customer_id: number
-  readings: number
-  steps: number
-  max_temperature_dc: number | null
-}
-
 type Fever = Omit<FeversTable, 'attempts' | 'alerted_at'>
 
 function keyed<T>(map: Map<string, T>, key: string, make: () => T): T {
@@ -77,7 +68,7 @@ function totals(
   rules: AggregateRules,
   now: number,
 ) {
-  const days = new Map<string, DayTotal>()
+  const days = new Map<string, DeviceDaysTable>()
   const hours = new Map<string, { customer_id: number; hour: number; steps: number }>()
   const fevers = new Map<string, Fever>()
   for (const row of rows) {

@@ -1,9 +1,9 @@
 import { ref } from 'vue'
 import { codeIs, tryPost } from '@/axios'
 import type { BaseInfo } from '@/axios/types'
-import { FIRST_SCREEN_MARK } from '@/firstScreen'
 import { loginNavigateTo } from '@/mixins/loginNavigateTo'
 import { onLoad, onShow, usePlatform, useTimers } from '@/platform'
+import { FIRST_SCREEN_MARK } from './mark'
 
 /** Entry screen: consent at first start, then the base information decides where the customer goes. */
 export function useEntry() {

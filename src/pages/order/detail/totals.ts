@@ -1,5 +1,5 @@
 import type { OrderDetail } from '@/axios/types'
-import { recompute } from '@/pages/purchase/shared/amounts'
+import { recompute } from '@/utils/amounts'
 import { numberText } from '@/utils'
 import { isPresent } from '../shared/delivery'
 

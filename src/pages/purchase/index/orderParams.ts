@@ -1,5 +1,5 @@
 import type { DeliveryType, Goods, GoodsPackage, OrderParams } from '@/axios/types'
-import type { Totals } from '../shared/amounts'
+import type { Totals } from '@/utils/amounts'
 
 export type CountedGoods = Goods & { quantity: number }
 

@@ -4,7 +4,7 @@ import { payParams } from '@/axios/payment'
 import type { DeliveryType, OrderParams } from '@/axios/types'
 import { useWxpay } from '@/mixins/wxpay'
 import { onLoad, usePlatform } from '@/platform'
-import { recompute } from '../shared/amounts'
+import { recompute } from '@/utils/amounts'
 import { consigneeInfo, emptyForm, missingConsignee, restoreConsignee } from './consignee'
 
 /** Order confirmation: the consignee, the order as the mall prepared it (editable), and "付款". */

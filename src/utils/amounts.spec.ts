@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { numberText } from '@/utils'
+import { numberText } from './format'
 import { lineAmount, packagePrice, recompute } from './amounts'
 
 test.each([
