@@ -1,17 +1,18 @@
-// The signed-in getBaseInfo against a bare node:http server giving the same answer, each under the same load.
-import { cliToken, load, postJson, startService, type LoadResult, type Service } from './load.ts'
+// The signed-in getBaseInfo against a bare node:http server giving the same answer, each under the same load from
+// two generator processes.
+import { cliToken, loadInProcesses, postJson, startService, type LoadResult, type Service } from './load.ts'
 import { cpuWhile } from './procs.ts'
 import { median } from './render.ts'
 
 export interface Measured extends LoadResult {
-  /** How busy the server's thread was while the requests were sent, 0–1: near 1 when the load saturates it. */
-  busy: number
+  /** The server's main-thread CPU per request answered, µs. */
+  cpuPerRequestUs: number
 }
 
 export interface Round {
   farm: Measured
   bare: Measured
-  /** The farm service's throughput against the bare server's. */
+  /** The bare server's CPU per request against the farm service's. */
   share: number
 }
 
@@ -30,6 +31,11 @@ export interface BaseInfoResult extends Round {
  * servers then meet the same moments, and the median of many pairs holds where a few long pairs did not.
  */
 const RUN_SECONDS = 2
+export const LOAD_PROCESSES = 2
+
+/** The load's connections dealt out over the generator processes. */
+const loadOn = (url: string, headers: Record<string, string>, seconds: number, connections: number) =>
+  loadInProcesses(Array<string>(LOAD_PROCESSES).fill(url), headers, seconds, connections / LOAD_PROCESSES)
 
 async function measure(
   service: Service,
@@ -39,9 +45,9 @@ async function measure(
   connections: number,
 ): Promise<Measured> {
   const { result, cpuSeconds } = await cpuWhile(service.process.child, () =>
-    load(url, headers, seconds, connections),
+    loadOn(url, headers, seconds, connections),
   )
-  return { ...result, busy: cpuSeconds / result.seconds }
+  return { ...result, cpuPerRequestUs: (cpuSeconds * 1e6) / Math.max(1, result.total) }
 }
 
 export async function measureBaseInfo(options: {
@@ -74,8 +80,8 @@ export async function measureBaseInfo(options: {
   if (JSON.stringify(await postJson(bareUrl, headers)) !== JSON.stringify(answer))
     throw new Error('the bare server answers differently')
 
-  await load(farmUrl, headers, warmupSeconds, connections)
-  await load(bareUrl, headers, warmupSeconds, connections)
+  await loadOn(farmUrl, headers, warmupSeconds, connections)
+  await loadOn(bareUrl, headers, warmupSeconds, connections)
   const measured: Round[] = []
   const pairs = Math.max(rounds, Math.round((rounds * seconds) / RUN_SECONDS))
   const runSeconds = Math.min(seconds, RUN_SECONDS)
@@ -85,7 +91,7 @@ export async function measureBaseInfo(options: {
     measured.push({
       farm: farmRun,
       bare: bareRun,
-      share: farmRun.requestsPerSecond / bareRun.requestsPerSecond,
+      share: bareRun.cpuPerRequestUs / farmRun.cpuPerRequestUs,
     })
   }
   measured.sort((a, b) => a.share - b.share)

@@ -23,14 +23,15 @@ const HOUR = 3_600_000
 // About 25 values a row; SQLite takes 32766 parameters a statement.
 const CHUNK = 1_000
 
-function farmEnv(dir: string): NodeJS.ProcessEnv {
+/** With `writers`, the demo's simulator plays every device of the service: readings arrive during the load. */
+function farmEnv(dir: string, writers = false): NodeJS.ProcessEnv {
   return {
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
     FARM_MODE: 'demo',
     FARM_DATA_DIR: dir,
-    FARM_SIMULATOR: '0',
+    FARM_SIMULATOR: writers ? '1' : '0',
     FARM_DEMO_HISTORY_DAYS: '1',
   }
 }
@@ -116,8 +117,10 @@ const CASES: Array<{ label: string; body: object }> = [
 ]
 
 export interface DevicePageFigures {
-  /** One service instance: the figure the target is held to. */
+  /** One service instance while the simulator's readings arrive: the figure the target is held to. */
   one: DevicePageCase[]
+  /** The same with no readings arriving. */
+  quiet: DevicePageCase[]
   /** The same cases with the connections spread over several instances on the same SQLite file. */
   spread: Array<{ instances: number; cases: DevicePageCase[] }>
 }
@@ -170,26 +173,29 @@ export async function measureDevicePage(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-device-page-'))
   started(async () => fs.rmSync(dir, { recursive: true, force: true }))
   await seedDevices(dir)
-  const env = farmEnv(dir)
-  const headers = { authorization: await cliToken(env, DEMO_FARM_MOBILE), 'content-type': 'application/json' }
-  const serve = async (count: number) => {
+  const headers = {
+    authorization: await cliToken(farmEnv(dir), DEMO_FARM_MOBILE),
+    'content-type': 'application/json',
+  }
+  const serve = async (count: number, writers: boolean) => {
     const services: Service[] = []
     for (let i = 0; i < count; i += 1) {
-      const service = await startFarm(env)
+      const service = await startFarm(farmEnv(dir, writers))
       started(() => service.stop())
       services.push(service)
     }
     return services
   }
-  const measure = async (count: number) => {
-    const services = await serve(count)
+  const measure = async (count: number, writers = false) => {
+    const services = await serve(count, writers)
     const urls = services.map((service) => `${service.url}/api/customer/device/page`)
     const cases = await measureCases(urls, headers, seconds, connections)
     await Promise.all(services.map((service) => service.stop()))
     return cases
   }
-  const one = await measure(1)
+  const one = await measure(1, true)
+  const quiet = await measure(1)
   const spread = []
   for (const instances of spreadOver) spread.push({ instances, cases: await measure(instances) })
-  return { one, spread }
+  return { one, quiet, spread }
 }

@@ -11,19 +11,27 @@ import { measureCountdown, type CountdownResult } from './countdown.ts'
 import { measureLivestock, DEVICES, type LivestockResult } from './livestock.ts'
 import { FARM_DEVICES, measureDevicePage, SERVICE_DEVICES, type DevicePageFigures } from './device-page.ts'
 import { benchIngestion, type IngestionResult } from './ingest.ts'
-import { measureStatistics, STATISTICS_CONNECTIONS } from './statistics.ts'
-import { measureBaseInfo, type BaseInfoResult } from './base-info.ts'
-import { LOAD_WORKERS } from './load.ts'
+import { measureStatistics, STATISTICS_CONNECTIONS, type StatisticsResult } from './statistics.ts'
+import { LOAD_PROCESSES, measureBaseInfo, type BaseInfoResult } from './base-info.ts'
+import { startFarm, type LoadResult, type Service } from './load.ts'
 import { killAllNow, stopAll } from './procs.ts'
-import { benchFarmEnv, benchFirstScreen, entryDetails, entryRows } from './first-screen.ts'
-import { measureInstances, type InstancesResult } from './instances.ts'
+import {
+  benchFarmEnv,
+  benchFirstScreen,
+  entryDetails,
+  entryRows,
+  type EntrySize,
+  type FirstRender,
+} from './first-screen.ts'
+import { measureInstances, type InstancesLoad, type InstancesResult } from './instances.ts'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const RESULTS = path.join(ROOT, 'bench-results', 'latest.md')
 
 const TARGETS = {
-  throughputShare: 0.55,
+  cpuShare: 0.6,
   baseInfoP99Ms: 10,
+  postgresCpu: 3,
   countdownCpuMs: 15,
   countdownDropped: 3,
   livestockDropped: 3,
@@ -37,6 +45,8 @@ const LOAD_SECONDS = Number(process.env.BENCH_SECONDS) || 10
 const LOAD_ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS) || 3
 const CONNECTIONS = 50
 const WARMUP_SECONDS = 2
+/** The demo's writers as it runs them: the simulator playing the demo farm's devices, which it seeds first. */
+const WRITERS = { FARM_SIMULATOR: '1', FARM_DEMO_HISTORY_DAYS: '1' }
 
 const log = (line: string) => process.stderr.write(`${line}\n`)
 const ms = (value: number) => `${value.toFixed(1)} ms`
@@ -61,200 +71,207 @@ function gitCommit(): string {
   }
 }
 
-async function main(): Promise<void> {
-  process.chdir(ROOT)
-  tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-bench-'))
+type Row = string[]
 
-  const farmEnv = benchFarmEnv(tempDir)
-  const { farm, size, render } = await benchFirstScreen({
-    root: ROOT,
-    tempDir,
-    env: farmEnv,
-    rounds: ROUNDS,
-    log,
-    cleanup: (stop) => cleanups.push(stop),
-  })
-
-  log('Measuring 100 order countdowns in the web build…')
-  const countdown: CountdownResult = await measureCountdown(farm.url, (browser) =>
-    cleanups.push(() => browser.close()),
-  )
-
-  log(`Measuring the livestock list with ${DEVICES} cards against a plain list…`)
-  const livestock: LivestockResult = await measureLivestock(farm.url, (browser) =>
-    cleanups.push(() => browser.close()),
-  )
-
-  log('Load-testing POST /api/customer/getBaseInfo…')
-  const demo = DEMO_CUSTOMERS.find((customer) => customer.status === 'APPROVED') ?? DEMO_CUSTOMERS[0]
-  const loads: BaseInfoResult = await measureBaseInfo({
-    farm,
-    farmEnv,
-    mobile: demo.mobile,
+/** The signed-in getBaseInfo with the demo's writers on and off, each against the bare server. */
+async function baseInfoLoads(farm: Service, farmEnv: NodeJS.ProcessEnv, mobile: string) {
+  const options = {
+    mobile,
     seconds: LOAD_SECONDS,
     warmupSeconds: WARMUP_SECONDS,
     rounds: LOAD_ROUNDS,
     connections: CONNECTIONS,
-    started: (stop) => cleanups.push(stop),
+    started: (stop: () => Promise<void>) => cleanups.push(stop),
+  }
+  log('Load-testing POST /api/customer/getBaseInfo, the demo’s writers off…')
+  const quiet = await measureBaseInfo({ ...options, farm, farmEnv })
+  log(`  bare / farm CPU per request: ${quiet.shares.map(percent).join(', ')}`)
+  log('Load-testing POST /api/customer/getBaseInfo, the demo’s writers on…')
+  const writersEnv = { ...farmEnv, ...WRITERS, FARM_DATA_DIR: path.join(tempDir, 'writers') }
+  const writing = await startFarm(writersEnv)
+  cleanups.push(() => writing.stop())
+  const busy = await measureBaseInfo({ ...options, farm: writing, farmEnv: writersEnv })
+  log(`  bare / farm CPU per request: ${busy.shares.map(percent).join(', ')}`)
+  await writing.stop()
+  return { busy, quiet }
+}
+
+const cpu = (us: number) => `${Math.round(us)} µs`
+
+function baseInfoRows(loads: { busy: BaseInfoResult; quiet: BaseInfoResult }): Row[] {
+  const { busy, quiet } = loads
+  const runs =
+    `${CONNECTIONS} conn from ${LOAD_PROCESSES} generator processes, ${busy.shares.length} runs of ` +
+    `${busy.runSeconds} s; the median pair`
+  const figure = (result: BaseInfoResult, name: 'farm' | 'bare') => {
+    const measured = result[name]
+    const p99 = name === 'farm' ? result.p99 : measured.p99
+    return (
+      `${Math.round(measured.requestsPerSecond)} req/s, p99 ${p99} ms, ${cpu(measured.cpuPerRequestUs)} of its ` +
+      'CPU per request' +
+      (name === 'farm' && result.failures ? `, ${result.failures} failed` : '')
+    )
+  }
+  const share = (result: BaseInfoResult) =>
+    `${percent(result.share)} (${percent(result.shares[0])}–${percent(result.shares.at(-1)!)})`
+  return [
+    [
+      `Farm service getBaseInfo, signed in, writers on (${runs})`,
+      `${figure(busy, 'farm')} / writers off ${figure(quiet, 'farm')}`,
+      `p99 < ${TARGETS.baseInfoP99Ms} ms`,
+      verdict(busy.p99 < TARGETS.baseInfoP99Ms && quiet.p99 < TARGETS.baseInfoP99Ms),
+    ],
+    ['Bare node:http, same answer', `${figure(busy, 'bare')} / ${figure(quiet, 'bare')}`, '', ''],
+    [
+      `Bare server's CPU per request / the farm service's (median of ${busy.shares.length} pairs)`,
+      `writers on ${share(busy)} / writers off ${share(quiet)}`,
+      `≥ ${Math.round(TARGETS.cpuShare * 100)} %`,
+      verdict(
+        busy.share >= TARGETS.cpuShare &&
+          quiet.share >= TARGETS.cpuShare &&
+          busy.failures + quiet.failures === 0,
+      ),
+    ],
+  ]
+}
+
+function instanceRows(instances: InstancesResult): Row[] {
+  const { sqlite, postgresOne, postgresTwo } = instances
+  const rows: Row[] = [
+    ['SQLite, one instance', sqlite],
+    ['PostgreSQL, one instance', postgresOne],
+    ['PostgreSQL, two instances on one database', postgresTwo],
+  ].map(([label, result]) => {
+    const load = result as InstancesLoad
+    return [
+      `getBaseInfo, ${label as string}, writers off (${CONNECTIONS} conn per instance, a load process each, ${LOAD_SECONDS} s)`,
+      `${Math.round(load.requestsPerSecond)} req/s, p99 ${load.p99} ms` +
+        (load.cpuPerRequestUs === undefined ? '' : `, ${cpu(load.cpuPerRequestUs)} of its CPU per request`) +
+        (load.failures ? `, ${load.failures} failed` : ''),
+      label === 'SQLite, one instance' ? '' : `p99 < ${TARGETS.baseInfoP99Ms} ms`,
+      label === 'SQLite, one instance' ? '' : verdict(load.p99 < TARGETS.baseInfoP99Ms && !load.failures),
+    ]
   })
-  log(`  farm / bare: ${loads.shares.map(percent).join(', ')}`)
+  const cpuRatio = (postgresOne.cpuPerRequestUs ?? 0) / (sqlite.cpuPerRequestUs ?? 1)
+  rows.push([
+    'PostgreSQL / SQLite: one instance’s CPU per request',
+    `${cpuRatio.toFixed(1)}×`,
+    `≤ ${TARGETS.postgresCpu}×`,
+    verdict(cpuRatio <= TARGETS.postgresCpu),
+  ])
+  const scale = postgresTwo.requestsPerSecond / postgresOne.requestsPerSecond
+  rows.push([
+    'PostgreSQL: two instances / one',
+    `${scale.toFixed(2)}×`,
+    `≥ ${TARGETS.instancesScale}×`,
+    verdict(scale >= TARGETS.instancesScale && postgresTwo.failures === 0),
+  ])
+  return rows
+}
 
-  log('Load-testing getBaseInfo on SQLite and on one and two instances on PostgreSQL…')
-  const instances: InstancesResult | null = await measureInstances(
-    farmEnv,
-    tempDir,
-    { seconds: LOAD_SECONDS, warmupSeconds: WARMUP_SECONDS, connections: CONNECTIONS },
-    log,
-    (stop) => cleanups.push(stop),
-  )
-
-  log(`Load-testing POST /api/customer/device/page among ${SERVICE_DEVICES} devices…`)
-  const devicePage: DevicePageFigures = await measureDevicePage(LOAD_SECONDS, CONNECTIONS, (stop) =>
-    cleanups.push(stop),
-  )
-  for (const { label, result } of devicePage.one) log(`  ${label}: p99 ${result.p99} ms`)
-  for (const { instances, cases } of devicePage.spread)
-    for (const { label, result } of cases) log(`  ${instances} instances, ${label}: p99 ${result.p99} ms`)
-
-  log(`Storing ${INGEST_READINGS} device readings in signed batches of 100…`)
-  const ingestion: IngestionResult = await benchIngestion(INGEST_READINGS)
-  log(`  ${Math.round(ingestion.readingsPerSecond)} readings/s`)
-
-  const statistics = await measureStatistics(tempDir, log, (stop) => cleanups.push(stop))
-
-  const rows: string[][] = entryRows(size, render)
+function clientRows(countdown: CountdownResult, livestock: LivestockResult): Row[] {
   const { ticking, still } = countdown
-  rows.push([
-    'Order list, 100 unpaid orders counting down: main-thread CPU per second',
-    `${ms(ticking.cpuMsPerSecond)} / no timers ${ms(still.cpuMsPerSecond)}`,
-    `≤ ${TARGETS.countdownCpuMs} ms`,
-    verdict(ticking.cpuMsPerSecond <= TARGETS.countdownCpuMs),
-  ])
-  rows.push([
-    'Same list scrolled 3 s at 4× CPU, median of 3 scrolls: frames dropped',
-    `${ticking.droppedFrames} of ${ticking.frames} / no timers ${still.droppedFrames} of ${still.frames}`,
-    `≤ no timers + ${TARGETS.countdownDropped}`,
-    verdict(ticking.droppedFrames <= still.droppedFrames + TARGETS.countdownDropped),
-  ])
   const { list, plain } = livestock
-  rows.push([
-    `Livestock list, ${DEVICES} loaded cards scrolled 3 s at 4× CPU, median of 3 scrolls: frames dropped`,
-    `${list.droppedFrames} of ${list.frames} / plain list ${plain.droppedFrames} of ${plain.frames}`,
-    `≤ plain + ${TARGETS.livestockDropped}`,
-    verdict(list.droppedFrames <= plain.droppedFrames + TARGETS.livestockDropped),
-  ])
-  rows.push([
-    'Same scroll: main-thread CPU per second',
-    `${ms(list.cpuMsPerSecond)} / plain list ${ms(plain.cpuMsPerSecond)}`,
-    '',
-    '',
-  ])
-  const { share, shares, runSeconds } = loads
-  const runs = `${CONNECTIONS} conn, ${shares.length} runs of ${runSeconds} s, ${LOAD_WORKERS} generator threads`
-  for (const [name, label] of [
-    ['farm', 'Farm service getBaseInfo, signed in'],
-    ['bare', 'Bare node:http, same answer'],
-  ] as const) {
-    const result = loads[name]
-    const p99 = name === 'farm' ? `p99 ${loads.p99} ms (median of the runs)` : `p99 ${result.p99} ms`
-    rows.push([
-      `${label} (${runs}; the median pair's throughput)`,
-      `${Math.round(result.requestsPerSecond)} req/s, ${p99}, server thread idle ` +
-        percent(Math.max(0, 1 - result.busy)) +
-        `, ${Math.round((result.busy * 1e6) / result.requestsPerSecond)} µs of its CPU per request` +
-        (name === 'farm' && loads.failures ? `, ${loads.failures} failed` : ''),
-      name === 'farm' ? `p99 < ${TARGETS.baseInfoP99Ms} ms` : 'idle ≈ 0 %',
-      name === 'farm' ? verdict(loads.p99 < TARGETS.baseInfoP99Ms) : '',
-    ])
-  }
-  rows.push([
-    `Farm service / bare throughput (median of ${shares.length} pairs of runs)`,
-    `${percent(share)} (${percent(shares[0])}–${percent(shares.at(-1)!)})`,
-    `≥ ${Math.round(TARGETS.throughputShare * 100)} %`,
-    verdict(share >= TARGETS.throughputShare && loads.failures === 0),
-  ])
+  return [
+    [
+      'Order list, 100 unpaid orders counting down: main-thread CPU per second',
+      `${ms(ticking.cpuMsPerSecond)} / no timers ${ms(still.cpuMsPerSecond)}`,
+      `≤ ${TARGETS.countdownCpuMs} ms`,
+      verdict(ticking.cpuMsPerSecond <= TARGETS.countdownCpuMs),
+    ],
+    [
+      'Same list scrolled 3 s at 4× CPU, median of 3 scrolls: frames dropped',
+      `${ticking.droppedFrames} of ${ticking.frames} / no timers ${still.droppedFrames} of ${still.frames}`,
+      `≤ no timers + ${TARGETS.countdownDropped}`,
+      verdict(ticking.droppedFrames <= still.droppedFrames + TARGETS.countdownDropped),
+    ],
+    [
+      `Livestock list, ${DEVICES} loaded cards scrolled 3 s at 4× CPU, median of 3 scrolls: frames dropped`,
+      `${list.droppedFrames} of ${list.frames} / plain list ${plain.droppedFrames} of ${plain.frames}`,
+      `≤ plain + ${TARGETS.livestockDropped}`,
+      verdict(list.droppedFrames <= plain.droppedFrames + TARGETS.livestockDropped),
+    ],
+    [
+      'Same scroll: main-thread CPU per second',
+      `${ms(list.cpuMsPerSecond)} / plain list ${ms(plain.cpuMsPerSecond)}`,
+      '',
+      '',
+    ],
+  ]
+}
 
-  if (instances) {
-    const { sqlite, postgresOne, postgresTwo } = instances
-    for (const [label, result] of [
-      ['SQLite, one instance', sqlite],
-      ['PostgreSQL, one instance', postgresOne],
-      ['PostgreSQL, two instances on one database', postgresTwo],
-    ] as const) {
-      rows.push([
-        `getBaseInfo, ${label} (${CONNECTIONS} conn per instance, a load process each, ${LOAD_SECONDS} s)`,
-        `${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99} ms` +
-          (result.failures ? `, ${result.failures} failed` : ''),
-        '',
-        '',
-      ])
-    }
-    const scale = postgresTwo.requestsPerSecond / postgresOne.requestsPerSecond
-    rows.push([
-      'PostgreSQL: two instances / one',
-      `${scale.toFixed(2)}×`,
-      `≥ ${TARGETS.instancesScale}×`,
-      verdict(scale >= TARGETS.instancesScale && postgresTwo.failures === 0),
-    ])
-  }
+const pageFigure = (result: LoadResult) =>
+  `p99 ${result.p99} ms, ${Math.round(result.requestsPerSecond)} req/s` +
+  (result.failures ? `, ${result.failures} failed` : '')
 
-  for (const { label, result, total } of devicePage.one) {
-    rows.push([
-      `Livestock list /customer/device/page, ${label} (${total} match; ${CONNECTIONS} conn, ${LOAD_SECONDS} s)`,
-      `p99 ${result.p99} ms, ${Math.round(result.requestsPerSecond)} req/s` +
-        (result.failures ? `, ${result.failures} failed` : ''),
+function devicePageRows(devicePage: DevicePageFigures): Row[] {
+  const rows: Row[] = devicePage.one.map(({ label, result, total }, index) => {
+    const quiet = devicePage.quiet[index]!.result
+    return [
+      `Livestock list /customer/device/page, ${label} (${total} match; ${CONNECTIONS} conn, ${LOAD_SECONDS} s), ` +
+        'readings arriving',
+      `${pageFigure(result)} / no readings ${pageFigure(quiet)}`,
       `p99 < ${TARGETS.devicePageP99Ms} ms`,
       verdict(result.p99 < TARGETS.devicePageP99Ms && result.failures === 0),
-    ])
-  }
+    ]
+  })
   // Beside the target, not held to it: the same load dealt out over instances sharing the SQLite file.
   for (const { instances, cases } of devicePage.spread) {
     for (const { label, result } of cases) {
       rows.push([
         `Livestock list, ${label}: ${instances} instances on one SQLite file, ${CONNECTIONS} conn in all (p99 of the slowest)`,
-        `p99 ${result.p99} ms, ${Math.round(result.requestsPerSecond)} req/s` +
-          (result.failures ? `, ${result.failures} failed` : ''),
+        pageFigure(result),
         '',
         '',
       ])
     }
   }
-  rows.push([
-    'Device readings stored, signed batches of 100 (one core, SQLite on disk)',
-    `${Math.round(ingestion.readingsPerSecond)} readings/s`,
-    `≥ ${TARGETS.readingsPerSecond} readings/s`,
-    verdict(ingestion.readingsPerSecond >= TARGETS.readingsPerSecond),
-  ])
-  rows.push([
-    'Database growth per million readings',
-    `${(ingestion.bytesPerMillion / 1e6).toFixed(1)} MB`,
-    '',
-    '',
-  ])
+  return rows
+}
 
-  for (const { engine, endpoints } of statistics.engines) {
+function ingestionRows(ingestion: IngestionResult): Row[] {
+  return [
+    [
+      'Device readings stored, signed batches of 100 (one core, SQLite on disk)',
+      `${Math.round(ingestion.readingsPerSecond)} readings/s`,
+      `≥ ${TARGETS.readingsPerSecond} readings/s`,
+      verdict(ingestion.readingsPerSecond >= TARGETS.readingsPerSecond),
+    ],
+    ['Database growth per million readings', `${(ingestion.bytesPerMillion / 1e6).toFixed(1)} MB`, '', ''],
+  ]
+}
+
+function statisticsRows(statistics: StatisticsResult): Row[] {
+  return statistics.engines.flatMap(({ engine, endpoints }) => {
     const failed = endpoints.some((endpoint) => endpoint.failures)
-    for (const [connections, key] of [
-      [STATISTICS_CONNECTIONS[0], 'p99'],
-      [STATISTICS_CONNECTIONS[1], 'p99Shared'],
-    ] as const) {
+    return (
+      [
+        [STATISTICS_CONNECTIONS[0], 'p99'],
+        [STATISTICS_CONNECTIONS[1], 'p99Shared'],
+      ] as const
+    ).map(([connections, key]) => {
       const slowest = endpoints.reduce((a, b) => (b[key] > a[key] ? b : a))
-      rows.push([
+      return [
         `Statistics endpoints on ${engine}, slowest p99 (${statistics.animals} animals, ${statistics.days} days ` +
           `every 10 min, ${connections} conn)`,
         `${slowest[key]} ms (${slowest.url})`,
         `< ${statistics.target} ms`,
         verdict(slowest[key] < statistics.target && !failed),
-      ])
-    }
-  }
+      ]
+    })
+  })
+}
 
-  const table = [
-    '| Measure | Figure | Target | Result |',
-    '| --- | --- | --- | --- |',
-    ...rows.map((row) => `| ${row.join(' | ')} |`),
-  ]
-  const details = [
+function details(figures: {
+  size: EntrySize
+  render: FirstRender
+  demo: string
+  loads: { busy: BaseInfoResult }
+  ingestion: IngestionResult
+  statistics: StatisticsResult
+}): string[] {
+  const { size, render, demo, loads, ingestion, statistics } = figures
+  return [
     ...entryDetails(size, render),
     '',
     'Countdown: the web build at #/pages/order/index?type=1 with /api answered by the browser, 100 unpaid ' +
@@ -265,18 +282,18 @@ async function main(): Promise<void> {
       'tags with every reading in one answer, against the same cards as static markup in one scrolling box; CPU ' +
       'is TaskDuration over the throttled scroll.',
     '',
-    `Load: autocannon on ${LOAD_WORKERS} threads of this process sharing ${CONNECTIONS} connections, ` +
-      `${WARMUP_SECONDS} s warm-up then ${LOAD_SECONDS} s; getBaseInfo in ${shares.length} pairs of ` +
-      `${runSeconds} s runs taken in turn, the farm service then the bare server, the pair of median share ` +
-      'shown; farm service started as npm start starts it, with its default log level, on the service that served ' +
-      `the page loads, signed in as demo ${demo.mobile}, its kept tokens checked against the database's commits ` +
-      'by one look per poll of the event loop, taken after its calls arrived. ' +
-      "A server thread's idle share is its main thread's CPU time against the time requests were sent: near " +
-      '0 % when the load saturates it.',
+    `Load: autocannon in ${LOAD_PROCESSES} processes of its own sharing ${CONNECTIONS} connections, ` +
+      `${WARMUP_SECONDS} s warm-up; getBaseInfo in ${loads.busy.shares.length} pairs of ` +
+      `${loads.busy.runSeconds} s runs taken in turn, the farm service then the bare server, the pair of median ` +
+      'share shown; farm service started as npm start starts it, with its default log level, signed in as demo ' +
+      `${demo}. Writers off: the service that served the page loads, its simulator off. Writers on: a service ` +
+      'of its own with the demo’s simulator playing its devices and its jobs leased, as the demo runs. CPU per ' +
+      "request is the server's main-thread CPU time over the requests it answered.",
     '',
     `Livestock list: ${SERVICE_DEVICES} devices on a service of its own, ${FARM_DEVICES} of them the signed-in ` +
       `demo farm's (${DEMO_FARM_MOBILE}), the others spread over the other customers; a tenth each retired, ` +
-      'silent for days and never connected; pages of 5 as the screen asks for them, each case warmed up 2 s. ' +
+      'silent for days and never connected; pages of 5 as the screen asks for them, each case warmed up 2 s, ' +
+      'with the simulator playing every device (readings arriving) and without. ' +
       "The target is one instance's; the rows with 2 and 4 instances deal the same connections out among " +
       'services started on the same SQLite file, one load generator each.',
     '',
@@ -303,7 +320,66 @@ async function main(): Promise<void> {
     `Commit ${gitCommit()}, ${new Date().toISOString()}, Node ${process.version}, Chromium ${render.browserVersion}, ` +
       `${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'}).`,
   ]
-  const report = ['# Benchmark', '', ...table, ...details, ''].join('\n')
+}
+
+async function main(): Promise<void> {
+  process.chdir(ROOT)
+  tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-bench-'))
+  const started = (stop: () => Promise<void>) => cleanups.push(stop)
+
+  const farmEnv = benchFarmEnv(tempDir)
+  const { farm, size, render } = await benchFirstScreen({
+    root: ROOT,
+    tempDir,
+    env: farmEnv,
+    rounds: ROUNDS,
+    log,
+    cleanup: started,
+  })
+
+  log('Measuring 100 order countdowns in the web build…')
+  const countdown = await measureCountdown(farm.url, (browser) => cleanups.push(() => browser.close()))
+  log(`Measuring the livestock list with ${DEVICES} cards against a plain list…`)
+  const livestock = await measureLivestock(farm.url, (browser) => cleanups.push(() => browser.close()))
+
+  const demo = DEMO_CUSTOMERS.find((customer) => customer.status === 'APPROVED') ?? DEMO_CUSTOMERS[0]
+  const loads = await baseInfoLoads(farm, farmEnv, demo.mobile)
+
+  log('Load-testing getBaseInfo on SQLite and on one and two instances on PostgreSQL…')
+  const instances = await measureInstances(
+    farmEnv,
+    tempDir,
+    { seconds: LOAD_SECONDS, warmupSeconds: WARMUP_SECONDS, connections: CONNECTIONS },
+    log,
+    started,
+  )
+
+  log(`Load-testing POST /api/customer/device/page among ${SERVICE_DEVICES} devices…`)
+  const devicePage = await measureDevicePage(LOAD_SECONDS, CONNECTIONS, started)
+  for (const { label, result } of devicePage.one) log(`  ${label}, readings arriving: p99 ${result.p99} ms`)
+
+  log(`Storing ${INGEST_READINGS} device readings in signed batches of 100…`)
+  const ingestion = await benchIngestion(INGEST_READINGS)
+  log(`  ${Math.round(ingestion.readingsPerSecond)} readings/s`)
+
+  const statistics = await measureStatistics(tempDir, log, started)
+
+  const rows: Row[] = [
+    ...entryRows(size, render),
+    ...clientRows(countdown, livestock),
+    ...baseInfoRows(loads),
+    ...(instances ? instanceRows(instances) : []),
+    ...devicePageRows(devicePage),
+    ...ingestionRows(ingestion),
+    ...statisticsRows(statistics),
+  ]
+  const table = [
+    '| Measure | Figure | Target | Result |',
+    '| --- | --- | --- | --- |',
+    ...rows.map((row) => `| ${row.join(' | ')} |`),
+  ]
+  const notes = details({ size, render, demo: demo.mobile, loads, ingestion, statistics })
+  const report = ['# Benchmark', '', ...table, ...notes, ''].join('\n')
   fs.mkdirSync(path.dirname(RESULTS), { recursive: true })
   fs.writeFileSync(RESULTS, report)
   process.stdout.write(`\n${table.join('\n')}\n\nWritten to ${path.relative(ROOT, RESULTS)}\n`)

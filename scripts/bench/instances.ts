@@ -5,14 +5,16 @@ import path from 'node:path'
 import pg from 'pg'
 import { DEMO_CUSTOMERS } from '../../server/src/demo/seed.ts'
 import { findPostgres, INSTALL_HINT, startCluster } from '../pg-cluster.mjs'
-import { cliToken, postJson, startFarm, type Service } from './load.ts'
-import { run } from './procs.ts'
+import { cliToken, loadInProcesses, postJson, startFarm, type Service } from './load.ts'
+import { cpuWhile } from './procs.ts'
 
 export interface InstancesLoad {
   requestsPerSecond: number
   /** The slowest instance's p99, ms. */
   p99: number
   failures: number
+  /** The service process's main-thread CPU per request, µs: measured where one instance serves the load. */
+  cpuPerRequestUs?: number
 }
 
 export interface InstancesResult {
@@ -22,49 +24,6 @@ export interface InstancesResult {
 }
 
 type Cleanup = (stop: () => Promise<void>) => void
-
-/** One autocannon process per address, all at once; their throughputs add up. */
-async function loadAll(
-  urls: string[],
-  headers: Record<string, string>,
-  seconds: number,
-  connections: number,
-): Promise<InstancesLoad> {
-  const flags = Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}=${value}`])
-  const outputs = await Promise.all(
-    urls.map((url) =>
-      run('npx', [
-        'autocannon',
-        '-j',
-        '-c',
-        String(connections),
-        '-d',
-        String(seconds),
-        '-m',
-        'POST',
-        '-b',
-        '{}',
-        ...flags,
-        url,
-      ]),
-    ),
-  )
-  const results = outputs.map(
-    (out) =>
-      JSON.parse(out) as {
-        requests: { average: number }
-        latency: { p99: number }
-        errors: number
-        timeouts: number
-        non2xx: number
-      },
-  )
-  return {
-    requestsPerSecond: results.reduce((sum, r) => sum + r.requests.average, 0),
-    p99: Math.max(...results.map((r) => r.latency.p99)),
-    failures: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
-  }
-}
 
 async function signedIn(service: Service, env: NodeJS.ProcessEnv) {
   const demo = DEMO_CUSTOMERS.find((customer) => customer.status === 'APPROVED') ?? DEMO_CUSTOMERS[0]
@@ -104,9 +63,13 @@ export async function measureInstances(
     return null
   }
   const { seconds, warmupSeconds, connections } = options
-  const measure = async (urls: string[], headers: Record<string, string>) => {
-    await loadAll(urls, headers, warmupSeconds, connections)
-    return loadAll(urls, headers, seconds, connections)
+  const measure = async (urls: string[], headers: Record<string, string>, alone?: Service) => {
+    await loadInProcesses(urls, headers, warmupSeconds, connections)
+    if (!alone) return loadInProcesses(urls, headers, seconds, connections)
+    const { result, cpuSeconds } = await cpuWhile(alone.process.child, () =>
+      loadInProcesses(urls, headers, seconds, connections),
+    )
+    return { ...result, cpuPerRequestUs: (cpuSeconds * 1e6) / Math.max(1, result.total) }
   }
   const serve = async (env: NodeJS.ProcessEnv) => {
     const service = await startFarm(env)
@@ -117,7 +80,7 @@ export async function measureInstances(
   const sqliteEnv = { ...farmEnv, FARM_DATA_DIR: path.join(workDir, 'instances-sqlite') }
   const sqliteService = await serve(sqliteEnv)
   const sqliteTarget = await signedIn(sqliteService, sqliteEnv)
-  const sqlite = await measure([sqliteTarget.url], sqliteTarget.headers)
+  const sqlite = await measure([sqliteTarget.url], sqliteTarget.headers, sqliteService)
   await sqliteService.stop()
   log(`  SQLite, one instance: ${Math.round(sqlite.requestsPerSecond)} req/s`)
 
@@ -131,7 +94,7 @@ export async function measureInstances(
   const second = await serve(pgEnv)
   const target = await signedIn(first, pgEnv)
   const secondUrl = `${second.url}/api/customer/getBaseInfo`
-  const postgresOne = await measure([target.url], target.headers)
+  const postgresOne = await measure([target.url], target.headers, first)
   log(`  PostgreSQL, one instance: ${Math.round(postgresOne.requestsPerSecond)} req/s`)
   const postgresTwo = await measure([target.url, secondUrl], target.headers)
   log(`  PostgreSQL, two instances: ${Math.round(postgresTwo.requestsPerSecond)} req/s`)

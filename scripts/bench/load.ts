@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module'
 import autocannon from 'autocannon'
 import { run, start, stop, waitFor, type Started } from './procs.ts'
 
@@ -84,5 +85,42 @@ export async function load(
     total: result.requests.total,
     failures: result.errors + result.timeouts + result.non2xx,
     seconds: result.duration,
+  }
+}
+
+const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
+
+/**
+ * One autocannon process per address, all at once, each with `connections` of its own: the generators then
+ * share no thread with this process or with each other. Throughputs and counts add up; the p99 is the slowest's.
+ */
+export async function loadInProcesses(
+  urls: string[],
+  headers: Record<string, string>,
+  seconds: number,
+  connections: number,
+): Promise<LoadResult> {
+  const flags = Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}=${value}`])
+  const args = ['-j', '-c', String(connections), '-d', String(seconds), '-m', 'POST', '-b', '{}', ...flags]
+  const outputs = await Promise.all(urls.map((url) => run(process.execPath, [AUTOCANNON, ...args, url])))
+  const results = outputs.map(
+    (out) =>
+      JSON.parse(out) as {
+        requests: { average: number; total: number }
+        latency: { p99: number; average: number }
+        errors: number
+        timeouts: number
+        non2xx: number
+        duration: number
+      },
+  )
+  const total = results.reduce((sum, r) => sum + r.requests.total, 0)
+  return {
+    requestsPerSecond: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    average: results.reduce((sum, r) => sum + r.latency.average * r.requests.total, 0) / Math.max(1, total),
+    total,
+    failures: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
+    seconds: Math.max(...results.map((r) => r.duration)),
   }
 }

@@ -25,13 +25,14 @@ function watchOf(sqlite: SQLite.Database): Watch {
 
 /**
  * Commits by other connections, as `PRAGMA data_version` counts them (https://sqlite.org/pragma.html#pragma_data_version),
- * read at most once per turn of the event loop: every request served in the turn arrived before the read, so the
- * state it saw held while the request was open.
+ * read at most once per turn of the event loop and forgotten in its check phase (setImmediate): the requests
+ * served in one poll phase were read from their sockets together, so the state the look saw held while each of
+ * them was open.
  */
 function versionOf(watch: Watch): number {
   if (watch.turnVersion === undefined) {
     watch.turnVersion = watch.version.get() as number
-    queueMicrotask(() => {
+    setImmediate(() => {
       watch.turnVersion = undefined
     })
   }

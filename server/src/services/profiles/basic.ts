@@ -69,21 +69,99 @@ type FormAnswer = ReturnType<typeof formAnswer>
 
 export type BaseAnswer = Pick<Customer, 'id' | 'status' | 'loginMobile' | 'invitationCode'> & FormAnswer
 
-// A kept form's answer is worked out once per record read.
-const formAnswers = new WeakMap<BaseForm, FormAnswer>()
-
 function answerOf(customer: Customer, form: BaseForm): BaseAnswer {
-  let answer = formAnswers.get(form)
-  if (!answer) {
-    answer = formAnswer(form)
-    formAnswers.set(form, answer)
-  }
   return {
     id: customer.id,
     status: customer.status,
     loginMobile: customer.loginMobile,
     invitationCode: customer.invitationCode,
-    ...answer,
+    ...formAnswer(form),
+  }
+}
+
+/** What one kind of form states: its fields, the identity it names, and who confirms the authorisation. */
+interface Stated {
+  fields: Partial<BaseInfo>
+  identity: { name: string; identityNo: string }
+  /** The code went to this mobile under this name. */
+  authorizer: { mobile: string; name: string }
+}
+
+function personalForm(input: BaseInput): Stated {
+  const name = requiredName(text(input.name), '请输入姓名', '姓名')
+  const identityNo = requiredIdentityNo(text(input.identityNo), '请输入身份证号')
+  const householdRegister = required(text(input.householdRegister), '请输入户籍地址')
+  const validity = text(input.validity) || '-'
+  const dates = VALIDITY.exec(validity)
+  if (!dates) throw new Refusal('身份证有效期格式不正确')
+  if (dates[1] && dates[2] && dates[1] > dates[2]) {
+    throw new Refusal('身份证有效期的结束日期不能早于开始日期')
+  }
+  const mobile = requiredMobile(text(input.mobile), '请输入联系手机号')
+  return {
+    fields: { name, identityNo, householdRegister, validity, mobile },
+    identity: { name, identityNo },
+    authorizer: { mobile, name },
+  }
+}
+
+function enterpriseForm(input: BaseInput): Stated {
+  const enterpriseName = requiredName(text(input.enterpriseName), '请输入企业名称', '企业名称')
+  const creditCode = required(
+    text(input.unifiedSocialCreditIdentifier),
+    '请输入社会统一信用代码',
+  ).toUpperCase()
+  if (!CREDIT_CODE.test(creditCode)) throw new Refusal('社会统一信用代码格式不正确')
+  const legalPersonName = requiredName(text(input.legalPersonName), '请输入法人姓名', '法人姓名')
+  const legalPersonIdentityNo = requiredIdentityNo(text(input.legalPersonIdentityNo), '请输入法人身份证号')
+  const legalPersonMobile = requiredMobile(text(input.legalPersonMobile), '请输入法人手机号')
+  const [province, city, district] = splitArea(required(text(input.area), '请选择地区'))
+  const registeredAddress = required(text(input.registeredAddress), '请输入详细地址')
+  const control = input.legalPersonActualControl
+  if (typeof control !== 'boolean') throw new Refusal('请选择法人是否为实际控制人')
+  const actualController = text(input.actualController)
+  const actualControllerMobile = text(input.actualControllerMobile)
+  if (!control) {
+    requiredName(actualController, '请输入实际控制人姓名', '实际控制人姓名')
+    requiredMobile(actualControllerMobile, '请输入实际控制人电话')
+  }
+  return {
+    fields: {
+      enterpriseName,
+      unifiedSocialCreditIdentifier: creditCode,
+      legalPersonName,
+      legalPersonIdentityNo,
+      legalPersonMobile,
+      registeredAddressProvince: province,
+      registeredAddressCity: city,
+      registeredAddressDistrict: district,
+      registeredAddress,
+      legalPersonActualControl: control,
+      actualController,
+      actualControllerMobile,
+    },
+    identity: { name: legalPersonName, identityNo: legalPersonIdentityNo },
+    authorizer: { mobile: legalPersonMobile, name: enterpriseName },
+  }
+}
+
+/** The backup contact: someone other than the authorizer and the account itself. */
+function emergencyContactOf(input: BaseInput, customer: Customer, authorizer: Stated['authorizer']) {
+  const emergencyContact = requiredName(
+    text(input.emergencyContact),
+    '请输入备用联系人姓名',
+    '备用联系人姓名',
+  )
+  const relationship = text(input.emergencyContactRelationship)
+  if (!(RELATIONSHIPS as readonly string[]).includes(relationship)) throw new Refusal('请选择联系人关系')
+  const contactPhone = requiredMobile(text(input.emergencyContactPhoneNumber), '请输入手机号码')
+  if (contactPhone === authorizer.mobile || contactPhone === customer.loginMobile) {
+    throw new Refusal('备用联系人电话不能与联系手机号和登录手机号相同')
+  }
+  return {
+    emergencyContact,
+    emergencyContactRelationship: relationship,
+    emergencyContactPhoneNumber: contactPhone,
   }
 }
 
@@ -103,75 +181,9 @@ export function basicService(deps: {
 
     async saveBase(customer: Customer, input: BaseInput): Promise<void> {
       checkRecordId(input.id, customer)
-      let fields: Partial<BaseInfo>
-      let identity: { name: string; identityNo: string }
-      // Whoever confirms the authorisation: the code went to this mobile under this name.
-      let authorizer: { mobile: string; name: string }
-      if (input.type === 'PERSONAL') {
-        const name = requiredName(text(input.name), '请输入姓名', '姓名')
-        const identityNo = requiredIdentityNo(text(input.identityNo), '请输入身份证号')
-        const householdRegister = required(text(input.householdRegister), '请输入户籍地址')
-        const validity = text(input.validity) || '-'
-        const dates = VALIDITY.exec(validity)
-        if (!dates) throw new Refusal('身份证有效期格式不正确')
-        if (dates[1] && dates[2] && dates[1] > dates[2]) {
-          throw new Refusal('身份证有效期的结束日期不能早于开始日期')
-        }
-        const mobile = requiredMobile(text(input.mobile), '请输入联系手机号')
-        fields = { name, identityNo, householdRegister, validity, mobile }
-        identity = { name, identityNo }
-        authorizer = { mobile, name }
-      } else {
-        const enterpriseName = requiredName(text(input.enterpriseName), '请输入企业名称', '企业名称')
-        const creditCode = required(
-          text(input.unifiedSocialCreditIdentifier),
-          '请输入社会统一信用代码',
-        ).toUpperCase()
-        if (!CREDIT_CODE.test(creditCode)) throw new Refusal('社会统一信用代码格式不正确')
-        const legalPersonName = requiredName(text(input.legalPersonName), '请输入法人姓名', '法人姓名')
-        const legalPersonIdentityNo = requiredIdentityNo(
-          text(input.legalPersonIdentityNo),
-          '请输入法人身份证号',
-        )
-        const legalPersonMobile = requiredMobile(text(input.legalPersonMobile), '请输入法人手机号')
-        const [province, city, district] = splitArea(required(text(input.area), '请选择地区'))
-        const registeredAddress = required(text(input.registeredAddress), '请输入详细地址')
-        const control = input.legalPersonActualControl
-        if (typeof control !== 'boolean') throw new Refusal('请选择法人是否为实际控制人')
-        const actualController = text(input.actualController)
-        const actualControllerMobile = text(input.actualControllerMobile)
-        if (!control) {
-          requiredName(actualController, '请输入实际控制人姓名', '实际控制人姓名')
-          requiredMobile(actualControllerMobile, '请输入实际控制人电话')
-        }
-        fields = {
-          enterpriseName,
-          unifiedSocialCreditIdentifier: creditCode,
-          legalPersonName,
-          legalPersonIdentityNo,
-          legalPersonMobile,
-          registeredAddressProvince: province,
-          registeredAddressCity: city,
-          registeredAddressDistrict: district,
-          registeredAddress,
-          legalPersonActualControl: control,
-          actualController,
-          actualControllerMobile,
-        }
-        identity = { name: legalPersonName, identityNo: legalPersonIdentityNo }
-        authorizer = { mobile: legalPersonMobile, name: enterpriseName }
-      }
-      const emergencyContact = requiredName(
-        text(input.emergencyContact),
-        '请输入备用联系人姓名',
-        '备用联系人姓名',
-      )
-      const relationship = text(input.emergencyContactRelationship)
-      if (!(RELATIONSHIPS as readonly string[]).includes(relationship)) throw new Refusal('请选择联系人关系')
-      const contactPhone = requiredMobile(text(input.emergencyContactPhoneNumber), '请输入手机号码')
-      if (contactPhone === authorizer.mobile || contactPhone === customer.loginMobile) {
-        throw new Refusal('备用联系人电话不能与联系手机号和登录手机号相同')
-      }
+      const { fields, identity, authorizer } =
+        input.type === 'PERSONAL' ? personalForm(input) : enterpriseForm(input)
+      const contact = emergencyContactOf(input, customer, authorizer)
       const code = required(text(input.captcha), '请输入验证码')
 
       const move = moveFor('BASE', customer.status)
@@ -201,9 +213,7 @@ export function basicService(deps: {
             ...NO_FIELDS,
             ...fields,
             type: input.type,
-            emergencyContact,
-            emergencyContactRelationship: relationship,
-            emergencyContactPhoneNumber: contactPhone,
+            ...contact,
             authorizedMobile: authorizer.mobile,
             authorizedAt: at,
           },
