@@ -201,7 +201,7 @@ describe('production gateway adapter', () => {
     }
   })
 
-  test('asks after a trade, tells the trade its expiry and reads the day’s trade bill of a stand-in gateway', async () => {
+  test('asks after a trade and a refund, tells the trade its expiry and reads the day’s trade bill of a stand-in gateway', async () => {
     const merchant = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
     const platform = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 })
     const stand = Fastify()
@@ -256,6 +256,17 @@ describe('production gateway adapter', () => {
         amount: { total: 1990, currency: 'CNY' },
       })
     })
+    stand.get('/v3/refund/domestic/refunds/:no', async (request, reply) => {
+      if (!signedBy(request)) return answer(reply, 401, { code: 'SIGN_ERROR' })
+      const { no } = request.params as { no: string }
+      if (no !== 'RF1') return answer(reply, 404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+      return answer(reply, 200, {
+        out_refund_no: 'RF1',
+        out_trade_no: 'QF1',
+        status: 'SUCCESS',
+        amount: { refund: 500, total: 1990, currency: 'CNY' },
+      })
+    })
     stand.get('/v3/bill/tradebill', async (request, reply) => {
       if (!signedBy(request)) return answer(reply, 401, { code: 'SIGN_ERROR' })
       const { bill_date: day } = request.query as { bill_date: string }
@@ -294,6 +305,8 @@ describe('production gateway adapter', () => {
         paidAt: Date.UTC(2025, 4, 1, 8),
       })
       expect(await gateway.query('QF2')).toEqual({ state: 'NONE' })
+      expect(await gateway.queryRefund('RF1')).toEqual({ orderNo: 'QF1', amountFen: 500 })
+      expect(await gateway.queryRefund('RF2')).toBeNull()
       expect(await gateway.bill('2025-05-01')).toEqual({
         trades: [
           { orderNo: 'QF1', transactionId: '4200a', amountFen: 1990, paidAt: Date.UTC(2025, 4, 1, 8) },

@@ -134,6 +134,17 @@ describe('reconciliation with the gateway', () => {
       (total) => [{ kind: 'refund-differs', gatewayFen: null, recordedFen: total }],
     ],
     [
+      'a refund the gateway booked just after midnight',
+      async (t, no) => {
+        await wholeRefund(t, no)
+        await t.app.db
+          .updateTable('sandbox_refunds')
+          .set({ created_at: Date.UTC(2025, 4, 1, 16) })
+          .execute()
+      },
+      () => [],
+    ],
+    [
       'a refund recorded one fen short',
       async (t, no) => {
         await wholeRefund(t, no)

@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { SandboxRefundsTable } from '../db/schema.ts'
 import { isUniqueViolation } from '../db/engine.ts'
 import { enqueueTasks } from './jobs.ts'
 
@@ -44,6 +46,16 @@ export function sandboxPrepaysRepository(db: Db) {
       closedAt: row.closed_at,
       refundedFen: row.refunded_fen,
     } satisfies SandboxTrade
+  }
+
+  function toRefund(row: Selectable<SandboxRefundsTable>): SandboxRefund {
+    return {
+      refundNo: row.out_refund_no,
+      outTradeNo: row.out_trade_no,
+      refundId: row.refund_id,
+      amountFen: row.amount_fen,
+      createdAt: row.created_at,
+    }
   }
 
   async function trade(orderNo: string): Promise<SandboxTrade | null> {
@@ -191,6 +203,15 @@ export function sandboxPrepaysRepository(db: Db) {
       })
     },
 
+    async findRefund(refundNo: string): Promise<SandboxRefund | null> {
+      const row = await db
+        .selectFrom('sandbox_refunds')
+        .selectAll()
+        .where('out_refund_no', '=', refundNo)
+        .executeTakeFirst()
+      return row ? toRefund(row) : null
+    },
+
     /** Trades paid and refunds booked in [from, to). */
     async booked(from: number, to: number): Promise<{ trades: SandboxTrade[]; refunds: SandboxRefund[] }> {
       const paid = await trades()
@@ -207,13 +228,7 @@ export function sandboxPrepaysRepository(db: Db) {
         .execute()
       return {
         trades: paid.map(toTrade),
-        refunds: refunds.map((row) => ({
-          refundNo: row.out_refund_no,
-          outTradeNo: row.out_trade_no,
-          refundId: row.refund_id,
-          amountFen: row.amount_fen,
-          createdAt: row.created_at,
-        })),
+        refunds: refunds.map(toRefund),
       }
     },
   }

@@ -130,11 +130,14 @@ export function reconciliationService(deps: ReconciliationDeps) {
       const billedRefunds = new Set(bill.refunds.map((refund) => refund.refundNo))
       for (const refund of await records.refundsBetween(from, from + DAY)) {
         if (billedRefunds.has(refund.refundNo)) continue
+        // Recorded on this day, perhaps booked at the gateway just after it.
+        const held = await gateway.queryRefund(refund.refundNo)
+        if (held && held.orderNo === refund.orderNo && held.amountFen === refund.amountFen) continue
         found.push({
           kind: 'refund-differs',
           orderNo: refund.orderNo,
           refundNo: refund.refundNo,
-          gatewayFen: null,
+          gatewayFen: held?.amountFen ?? null,
           recordedFen: refund.amountFen,
           mend: 'check-by-hand',
         })

@@ -60,6 +60,8 @@ export interface PayGateway {
   /** Closes the order at the gateway so that it can no longer be paid. */
   close(orderNo: string): Promise<void>
   refund(request: RefundRequest): Promise<RefundAnswer>
+  /** What the gateway holds of a refund number: its trade and amount, or null when it holds none. */
+  queryRefund(refundNo: string): Promise<{ orderNo: string; amountFen: number } | null>
   /** `day` as YYYY-MM-DD. */
   bill(day: string): Promise<DayBill>
 }

@@ -147,6 +147,11 @@ export function sandboxGateway(deps: SandboxDeps) {
       throw new GatewayError(`sandbox refused the refund: ${reason}`)
     },
 
+    async queryRefund(refundNo) {
+      const refund = await deps.prepays.findRefund(refundNo)
+      return refund && { orderNo: refund.outTradeNo, amountFen: refund.amountFen }
+    },
+
     async bill(day) {
       const from = chinaDateStart(day)
       if (from === null) throw new GatewayError(`no such bill date: ${day}`)

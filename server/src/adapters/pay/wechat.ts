@@ -107,6 +107,21 @@ export function wechatGateway(settings: WechatSettings, keys: MerchantKeys, now:
       return tradeState(JSON.parse(text) as QueriedTrade)
     },
 
+    // https://pay.weixin.qq.com/docs/merchant/apis/in-app-payment/query-by-out-refund-no.html
+    async queryRefund(refundNo) {
+      let text: string
+      try {
+        text = await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`)
+      } catch (error) {
+        if (error instanceof PlatformRefusal && error.code === 'RESOURCE_NOT_EXISTS') return null
+        throw error
+      }
+      const refund = JSON.parse(text) as { out_trade_no?: unknown; amount?: { refund?: unknown } }
+      if (typeof refund.out_trade_no !== 'string' || typeof refund.amount?.refund !== 'number')
+        throw new GatewayError('payment gateway answered a refund without out_trade_no or amount')
+      return { orderNo: refund.out_trade_no, amountFen: refund.amount.refund }
+    },
+
     // https://pay.weixin.qq.com/docs/merchant/apis/in-app-payment/get-trade-bill.html
     async bill(day) {
       let text: string
