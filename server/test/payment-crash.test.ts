@@ -7,6 +7,7 @@ import { sandboxPrepaysRepository } from '../src/repositories/sandbox-prepays.ts
 import { loadSettings } from '../src/settings.ts'
 import { databaseReady, tempDir, withTestDatabase } from './helpers.ts'
 import { APPROVED, orderBody } from './mall-helpers.ts'
+import { listeningAt } from './service-process.ts'
 
 const running = new Set<ChildProcess>()
 afterEach(() => {
@@ -22,20 +23,7 @@ async function start(env: Record<string, string>) {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   running.add(child)
-  let output = ''
-  const site = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address line:\n${output}`)), 30_000)
-    const read = (chunk: Buffer) => {
-      output += chunk.toString()
-      const found = /listening at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output)
-      if (found) {
-        clearTimeout(timer)
-        resolve(found[1]!)
-      }
-    }
-    child.stdout!.on('data', read)
-    child.stderr!.on('data', read)
-  })
+  const site = await listeningAt(child, 30_000)
   const post = async (url: string, body: unknown, token?: string) => {
     const answer = await fetch(`${site}api${url}`, {
       method: 'POST',

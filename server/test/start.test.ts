@@ -5,6 +5,7 @@ import path from 'node:path'
 import { expect, test } from 'vitest'
 import { tempDir } from './helpers.ts'
 import { tinyPicture } from './pictures.ts'
+import { listeningAt } from './service-process.ts'
 
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -57,20 +58,7 @@ test('npm start in a checkout runs the demo with private files; SIGTERM stops it
   }
   delete env.FARM_MODE
   const start = spawn(process.execPath, ['scripts/start.mjs'], { env, stdio: ['ignore', 'pipe', 'pipe'] })
-  let output = ''
-  const site = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address line:\n${output}`)), 20_000)
-    const read = (chunk: Buffer) => {
-      output += chunk.toString()
-      const found = /listening at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output)
-      if (found) {
-        clearTimeout(timer)
-        resolve(found[1]!)
-      }
-    }
-    start.stdout.on('data', read)
-    start.stderr.on('data', read)
-  })
+  const site = await listeningAt(start, 20_000)
   const service = Number(
     execFileSync('ps', ['-o', 'pid=', '--ppid', String(start.pid)])
       .toString()
