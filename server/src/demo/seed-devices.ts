@@ -12,6 +12,7 @@ import { metaRepository } from '../repositories/meta.ts'
 import { ordersRepository } from '../repositories/orders.ts'
 import type { ReadingsRepository } from '../repositories/readings.ts'
 import { DAY, HOUR } from '../domain/clock.ts'
+import { amountsOf } from '../services/pricing.ts'
 import type { Db } from '../db/database.ts'
 
 /** The farmer whose dashboard shows months of readings from the first start. */
@@ -44,11 +45,10 @@ export async function seedDemoDevices(
   const orders = ordersRepository(db)
   const createdAt = now - (historyDays + 3) * DAY
   const lines = FLEET.map(({ type, count }) => {
-    const item = pick(type)!
-    return { ...item, goodsId: item.id, quantity: count }
+    const { id, name, deviceType, priceFen, picture } = pick(type)!
+    return { goodsId: id, name, deviceType, priceFen, quantity: count, picture }
   })
-  const goodsFen = lines.reduce((sum, line) => sum + line.priceFen * line.quantity, 0)
-  const pkg = lines[0]!.pkg
+  const pkg = pick(FLEET[0]!.type)!.pkg
   const orderId = await orders.create({
     orderNo: newOrderNo(createdAt),
     customerId: customer.id,
@@ -68,19 +68,7 @@ export async function seedDemoDevices(
       address: '金桥开发区牧场路8号',
     },
     remark: '',
-    goodsFen,
-    freightFen: pkg.freightFen,
-    installationFen: 0,
-    totalFen: goodsFen + pkg.freightFen,
-    totalQuantity: lines.reduce((sum, line) => sum + line.quantity, 0),
-    lines: lines.map(({ goodsId, name, deviceType, priceFen, quantity, picture }) => ({
-      goodsId,
-      name,
-      deviceType,
-      priceFen,
-      quantity,
-      picture,
-    })),
+    ...amountsOf(pkg, 'SELF_INSTALLATION', lines),
     createdAt,
     deadlineAt: createdAt,
   })

@@ -34,6 +34,19 @@ export const MAX_QUANTITY = 999
 
 const STALE = '，请刷新后重新下单'
 
+/** An order's amounts from its lines and its package's fees. */
+export function amountsOf(
+  pkg: Pick<GoodsPackage, 'freightFen' | 'installationFeeFen'>,
+  deliveryType: DeliveryType,
+  lines: OrderLine[],
+): Priced {
+  const goodsFen = lines.reduce((sum, line) => sum + line.priceFen * line.quantity, 0)
+  const totalQuantity = lines.reduce((sum, line) => sum + line.quantity, 0)
+  const installationFen = deliveryType === 'ON_SITE_INSTALLATION' ? pkg.installationFeeFen : 0
+  const totalFen = goodsFen + pkg.freightFen + installationFen
+  return { lines, goodsFen, freightFen: pkg.freightFen, installationFen, totalFen, totalQuantity }
+}
+
 /** Prices an order from the catalogue and refuses one whose client figures differ by more than half a fen. */
 export function priceOrder(pkg: GoodsPackage, order: ClientOrder): Priced {
   const seen = new Set<number>()
@@ -58,10 +71,8 @@ export function priceOrder(pkg: GoodsPackage, order: ClientOrder): Priced {
   })
   if (seen.size !== pkg.goods.length) throw new Refusal('订单商品与套餐不一致')
 
-  const goodsFen = lines.reduce((sum, line) => sum + line.priceFen * line.quantity, 0)
-  const totalQuantity = lines.reduce((sum, line) => sum + line.quantity, 0)
-  const installationFen = order.deliveryType === 'ON_SITE_INSTALLATION' ? pkg.installationFeeFen : 0
-  const totalFen = goodsFen + pkg.freightFen + installationFen
+  const priced = amountsOf(pkg, order.deliveryType, lines)
+  const { goodsFen, totalFen, totalQuantity } = priced
 
   if (!sameAmount(pkg.freightFen, order.freightAmount)) throw new Refusal(`快递费已变动${STALE}`)
   if (!sameAmount(pkg.installationFeeFen, order.installationCostAmount))
@@ -69,5 +80,5 @@ export function priceOrder(pkg: GoodsPackage, order: ClientOrder): Priced {
   if (order.totalQuantity !== totalQuantity) throw new Refusal(`商品总数不一致${STALE}`)
   if (!sameAmount(goodsFen, order.totalAmount1)) throw new Refusal(`商品总价不一致${STALE}`)
   if (!sameAmount(totalFen, order.totalAmount)) throw new Refusal(`订单金额不一致${STALE}`)
-  return { lines, goodsFen, freightFen: pkg.freightFen, installationFen, totalFen, totalQuantity }
+  return priced
 }

@@ -20,7 +20,7 @@ const ANONYMOUS: TokenCheck = { kind: 'anonymous' }
 export function sessionsService(deps: { tokens: TokensRepository; now: Clock; tokenDays: number }) {
   const { tokens, now, tokenDays } = deps
 
-  function judge(stored: StoredToken | null): TokenCheck {
+  function checkStored(stored: StoredToken | null): TokenCheck {
     if (!stored) return { kind: 'refused', code: TOKEN_REFUSED, message: '登录已失效，请重新登录' }
     if (stored.expiresAt <= now())
       return { kind: 'refused', code: TOKEN_REFUSED, message: '登录已过期，请重新登录' }
@@ -56,7 +56,7 @@ export function sessionsService(deps: { tokens: TokensRepository; now: Clock; to
     async check(rawToken: string | undefined): Promise<TokenCheck> {
       const token = rawToken?.trim() ?? ''
       if (!token) return ANONYMOUS
-      return judge(await tokens.lookUp(token))
+      return checkStored(await tokens.lookUp(token))
     },
   }
 }
