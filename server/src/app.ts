@@ -141,7 +141,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}) {
       await api.register(trajectoryRoutes, { prefix: '/customer/device' })
       const sandbox = app.pay.sandbox
       if (sandbox) await api.register(sandboxRoutes, { prefix: '/sandbox/pay', sandbox })
-      await api.register(adminRoutes, { prefix: '/admin', secureCookies: settings.mode !== 'demo' })
+      await api.register(adminRoutes, {
+        prefix: '/admin',
+        secureCookies: settings.mode !== 'demo',
+        maxMb: settings.uploadMaxMb,
+      })
     },
     { prefix: '/api' },
   )

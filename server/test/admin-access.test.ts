@@ -28,6 +28,21 @@ const ROUTES: Array<[Method, string, readonly Role[] | 'any']> = [
   ['POST', '/orders/Q1/reissue', ['fulfilment']],
   ['POST', '/orders/Q1/refund-quote', ['finance']],
   ['POST', '/orders/Q1/refund', ['finance']],
+  ['GET', '/reconciliation', ['finance']],
+  ['POST', '/reconciliation/mend', ['finance']],
+  ['GET', '/goods', ['catalogue']],
+  ['POST', '/goods/packages', ['catalogue']],
+  ['POST', '/goods/packages/1/goods', ['catalogue']],
+  ['POST', '/goods/1/price', ['catalogue']],
+  ['POST', '/goods/1/picture', ['catalogue']],
+  ['POST', '/goods/packages/1/fee', ['catalogue']],
+  ['POST', '/goods/packages/1/shelf', ['catalogue']],
+  ['POST', '/prices/preview', ['catalogue']],
+  ['POST', '/prices/import', ['catalogue']],
+  ['GET', '/devices', ['fulfilment']],
+  ['GET', '/devices/D1/readings', ['fulfilment']],
+  ['POST', '/devices/D1/retire', ['fulfilment']],
+  ['POST', '/devices/D1/restore', ['fulfilment']],
 ]
 
 const WRITES = ROUTES.filter(([method]) => method !== 'GET')

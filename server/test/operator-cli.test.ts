@@ -86,7 +86,7 @@ describe('operator commands', () => {
     await farm(settings, undefined, 'audit', '13800000002', 'approve', '0')
     expect(await actions(t)).toEqual([
       { actor: 'cli', action: 'profile.approve', subject: '13800000002' },
-      { actor: 'zhang', action: 'goods.price', subject: '1' },
+      { actor: 'zhang', action: 'goods.price', subject: 'goods 1' },
     ])
   })
 })

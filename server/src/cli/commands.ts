@@ -28,6 +28,7 @@ import { auditRecordsRepository } from '../repositories/audit-records.ts'
 import { baseInfosRepository } from '../repositories/base-infos.ts'
 import { manageInfosRepository } from '../repositories/manage-infos.ts'
 import { propertyInfosRepository } from '../repositories/property-infos.ts'
+import { catalogueService } from '../services/catalogue.ts'
 import { keepApprovedProfile } from '../services/profile-review.ts'
 import { actionsService, type ActingAs, type ActionEntry } from '../services/actions.ts'
 import { AuditRefused, auditsService, isAuditDecision } from '../services/audits.ts'
@@ -140,15 +141,6 @@ const RECORDED: Record<string, { subs?: readonly string[]; entry(args: string[])
       after: { args: rest },
     }),
   },
-  goods: {
-    subs: ['add', 'price', 'fee', 'shelf'],
-    entry: ([sub, ...rest]) => ({
-      action: `goods.${sub}`,
-      subjectKind: 'goods',
-      subject: rest[0] === 'package' || rest[0] === 'goods' ? `${rest[0]} ${rest[1] ?? ''}` : (rest[0] ?? ''),
-      after: { args: rest },
-    }),
-  },
   prices: {
     subs: ['import'],
     entry: ([, file = '']) => ({
@@ -213,7 +205,13 @@ const commands: Record<string, (ctx: Context, args: string[]) => Promise<void>> 
   async goods(ctx, args) {
     try {
       const storage = openFileStorage(ctx.settings.fileStorage, { ...ctx.settings, db: ctx.db, now: ctx.now })
-      await goodsCommand(goodsRepository(ctx.db), storage, ctx.now(), ctx.io.out, args)
+      const catalogue = catalogueService({
+        goods: goodsRepository(ctx.db),
+        storage,
+        actions: actionsService({ actions: operatorActionsRepository(ctx.db), now: ctx.now }),
+        now: ctx.now,
+      })
+      await goodsCommand(catalogue, ctx.by, ctx.io.out, args)
     } catch (error) {
       if (error instanceof GoodsCommandError) throw new CliError(error.message)
       throw error

@@ -1,11 +1,9 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import { DEVICE_TYPES, isDeviceType, type GoodsPackage } from '../domain/goods.ts'
 import { parseYuan, toYuan } from '../domain/money.ts'
-import { goodsPicture } from '../lib/goods-pictures.ts'
-import { detectPicture } from '../lib/pictures.ts'
-import type { GoodsRepository, PackageFee } from '../repositories/goods.ts'
-import type { FileStorage } from '../storage/file-storage.ts'
+import { Refusal } from '../lib/refusal.ts'
+import type { ActingAs } from '../services/actions.ts'
+import type { CatalogueService } from '../services/catalogue.ts'
 
 export const GOODS_USAGE = `  goods list                           列出全部商品套餐 / list every goods package
   goods add package <name> <description> <freight> <installationFee> [sort]
@@ -54,89 +52,98 @@ function describe(pkg: GoodsPackage): string[] {
   ]
 }
 
-/** Copies an operator's picture into the stored files under a fresh name; only real pictures are taken. */
-async function storePicture(storage: FileStorage, file: string): Promise<string> {
-  const bytes = fs.readFileSync(file)
-  const kind = detectPicture(bytes)
-  if (!kind) fail(`不是 JPEG/PNG/WebP 图片 / not a picture: ${file}`)
-  const name = `goods-${crypto.randomBytes(12).toString('hex')}.${kind.extension}`
-  await storage.put(name, { bytes })
-  return name
-}
-
 export async function goodsCommand(
-  repo: GoodsRepository,
-  storage: FileStorage,
-  now: number,
+  catalogue: CatalogueService,
+  by: ActingAs,
   out: (line: string) => void,
   [sub, ...args]: string[],
 ): Promise<void> {
-  const needPackage = async (packageId: number) =>
-    (await repo.findPackage(packageId)) ?? fail(`没有该套餐 / no package #${packageId}`)
+  try {
+    await run(catalogue, by, out, sub, args)
+  } catch (error) {
+    if (error instanceof Refusal) fail(error.message)
+    throw error
+  }
+}
 
+async function run(
+  catalogue: CatalogueService,
+  by: ActingAs,
+  out: (line: string) => void,
+  sub: string | undefined,
+  args: string[],
+): Promise<void> {
   switch (sub) {
     case 'list':
-      for (const pkg of await repo.listAll()) describe(pkg).forEach((line) => out(line))
+      for (const pkg of await catalogue.list()) describe(pkg).forEach((line) => out(line))
       return
     case 'add': {
       const [kind, ...rest] = args
       if (kind === 'package') {
         const [name, description, freight, installation, sort] = rest
         if (!name || !description) fail('请给出套餐名称和描述 / name and description are required')
-        const packageId = await repo.addPackage(
-          {
-            name,
-            description,
-            freightFen: yuan(freight, '快递费'),
-            installationFeeFen: yuan(installation, '安装费'),
-            sort: sort === undefined ? 100 : sortOf(sort),
-          },
-          now,
-        )
+        const packageId = await catalogue.addPackage(by, {
+          name,
+          description,
+          freightFen: yuan(freight, '快递费'),
+          installationFen: yuan(installation, '安装费'),
+          sort: sort === undefined ? undefined : sortOf(sort),
+        })
         out(`package #${packageId} added (off the shelf)`)
         return
       }
       if (kind === 'goods') {
         const [packageText, deviceType, name, price, picture] = rest
-        const pkg = await needPackage(id(packageText, '套餐编号'))
+        const packageId = id(packageText, '套餐编号')
         if (!deviceType || !isDeviceType(deviceType)) fail('设备类型须为 1 至 5 / deviceType must be 1 to 5')
         if (!name) fail('请给出商品名称 / name is required')
-        const goodsId = await repo.addGoods(pkg.id, {
+        const goodsId = await catalogue.addGoods(by, packageId, {
           name,
-          deviceType,
+          kind: deviceType,
           priceFen: yuan(price, '单价'),
-          picture: picture ? await storePicture(storage, picture) : goodsPicture(deviceType),
+          picture: picture ? readPicture(picture) : undefined,
         })
-        out(`goods #${goodsId} added to package #${pkg.id}`)
+        out(`goods #${goodsId} added to package #${packageId}`)
         return
       }
       return fail('用法 / usage: goods add package|goods …')
     }
     case 'price': {
       const goodsId = id(args[0], '商品编号')
-      if (!(await repo.setPrice(goodsId, yuan(args[1], '单价')))) fail(`没有该商品 / no goods #${goodsId}`)
+      await catalogue.setPrice(by, goodsId, yuan(args[1], '单价'))
       out(`goods #${goodsId}: ¥${args[1]}`)
       return
     }
     case 'fee': {
-      const pkg = await needPackage(id(args[0], '套餐编号'))
+      const packageId = id(args[0], '套餐编号')
       const fee = args[1]
       if (fee !== 'freight' && fee !== 'installation') fail('费用须为 freight 或 installation')
-      await repo.setFee(pkg.id, fee satisfies PackageFee, yuan(args[2], '金额'), now)
-      out(`package #${pkg.id}: ${fee} ¥${args[2]}`)
+      await catalogue.setFee(by, packageId, fee, yuan(args[2], '金额'))
+      out(`package #${packageId}: ${fee} ¥${args[2]}`)
       return
     }
     case 'shelf': {
-      const pkg = await needPackage(id(args[0], '套餐编号'))
+      const packageId = id(args[0], '套餐编号')
       const state = args[1]
       if (state !== 'on' && state !== 'off') fail('须为 on 或 off / must be on or off')
-      if (state === 'on' && pkg.goods.length === 0)
-        fail('套餐中没有商品，不能上架 / a package without goods stays off the shelf')
-      await repo.setShelf(pkg.id, state === 'on', args[2] === undefined ? null : sortOf(args[2]), now)
-      out(`package #${pkg.id}: ${state === 'on' ? 'on the shelf' : 'off the shelf'}`)
+      await catalogue.setShelf(
+        by,
+        packageId,
+        state === 'on',
+        args[2] === undefined ? undefined : sortOf(args[2]),
+      )
+      out(`package #${packageId}: ${state === 'on' ? 'on the shelf' : 'off the shelf'}`)
       return
     }
     default:
       fail(`用法 / usage:\n${GOODS_USAGE}`)
+  }
+}
+
+function readPicture(file: string): Buffer {
+  try {
+    return fs.readFileSync(file)
+  } catch {
+    return fail(`无法读取图片 / cannot read ${file}`)
   }
 }

@@ -143,6 +143,16 @@ export function goodsRepository(db: Db) {
       return result.numUpdatedRows > 0n
     },
 
+    /** Answers false when there is no such goods. */
+    async setPicture(goodsId: number, picture: string): Promise<boolean> {
+      const result = await db
+        .updateTable('goods')
+        .set({ picture })
+        .where('id', '=', goodsId)
+        .executeTakeFirst()
+      return result.numUpdatedRows > 0n
+    },
+
     async setShelf(packageId: number, onShelf: boolean, sort: number | null, now: number): Promise<boolean> {
       const result = await db
         .updateTable('goods_packages')

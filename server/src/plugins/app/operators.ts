@@ -8,6 +8,11 @@ import { metaRepository } from '../../repositories/meta.ts'
 import { operatorActionsRepository } from '../../repositories/operator-actions.ts'
 import { operatorSessionsRepository } from '../../repositories/operator-sessions.ts'
 import { orderSearchRepository } from '../../repositories/order-search.ts'
+import { deviceHistoryRepository } from '../../repositories/device-history.ts'
+import { deviceRecordsRepository } from '../../repositories/device-records.ts'
+import { farmFiguresRepository } from '../../repositories/farm-figures.ts'
+import { fleetRepository } from '../../repositories/fleet.ts'
+import { pricesRepository } from '../../repositories/prices.ts'
 import { operatorsRepository } from '../../repositories/operators.ts'
 import { signInFailuresRepository } from '../../repositories/sign-in-failures.ts'
 import { actionsService, type ActingAs, type ActionsService } from '../../services/actions.ts'
@@ -16,7 +21,11 @@ import {
   type AdminSession,
   type OperatorSessionsService,
 } from '../../services/operator-sessions.ts'
+import { catalogueService, type CatalogueService } from '../../services/catalogue.ts'
+import { fleetService, type FleetService } from '../../services/fleet.ts'
 import { orderDeskService, type OrderDeskService } from '../../services/order-desk.ts'
+import { priceImportService, type PriceImportService } from '../../services/price-import.ts'
+import { reconciliationDesk, type ReconciliationDesk } from '../../services/reconciliation-desk.ts'
 import { operatorsService, type OperatorsService } from '../../services/operators.ts'
 import { signInGuard } from '../../services/sign-in-guard.ts'
 import type { Settings } from '../../settings.ts'
@@ -37,6 +46,10 @@ declare module 'fastify' {
     operatorSessions: OperatorSessionsService
     actions: ActionsService
     orderDesk: OrderDeskService
+    catalogue: CatalogueService
+    priceImport: PriceImportService
+    fleet: FleetService
+    reconciliationDesk: ReconciliationDesk
   }
   interface FastifyRequest {
     adminSession: AdminSession | null
@@ -108,6 +121,34 @@ export default fp<{ settings: Settings }>(
         actions,
       }),
     )
+    app.decorate(
+      'catalogue',
+      catalogueService({ goods: app.goodsRepository, storage: app.fileStorage, actions, now: app.clock }),
+    )
+    app.decorate(
+      'priceImport',
+      priceImportService({ prices: pricesRepository(app.db), actions, now: app.clock }),
+    )
+    app.decorate(
+      'fleet',
+      fleetService({
+        fleet: fleetRepository(app.db),
+        records: deviceRecordsRepository(app.db),
+        figures: farmFiguresRepository(app.db),
+        history: deviceHistoryRepository(app.db),
+        actions,
+        lowBatteryVolts: settings.statistics.lowBatteryVolts,
+        now: app.clock,
+      }),
+    )
+    app.decorate(
+      'reconciliationDesk',
+      reconciliationDesk({
+        reconciliation: app.reconciliation,
+        recordFromGateway: async (orderNo) => String(await app.orders.recordFromGateway(orderNo)),
+        actions,
+      }),
+    )
     app.decorateRequest('adminSession', null)
     if (settings.demoOperatorPassword) {
       await seedDemoOperators(
@@ -117,5 +158,17 @@ export default fp<{ settings: Settings }>(
       )
     }
   },
-  { name: 'operators', dependencies: ['db', 'adapters', 'orders', 'fulfilment', 'refunds'] },
+  {
+    name: 'operators',
+    dependencies: [
+      'db',
+      'adapters',
+      'file-storage',
+      'goods',
+      'orders',
+      'fulfilment',
+      'refunds',
+      'reconciliation',
+    ],
+  },
 )

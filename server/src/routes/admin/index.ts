@@ -2,6 +2,8 @@ import cookie from '@fastify/cookie'
 import csrf from '@fastify/csrf-protection'
 import type { FastifyPluginAsync, preValidationHookHandler } from 'fastify'
 import { adminGate } from '../../plugins/app/operators.ts'
+import catalogueRoutes from './catalogue.ts'
+import fleetRoutes from './fleet.ts'
 import operatorRoutes from './operators.ts'
 import orderRoutes from './orders.ts'
 import profileRoutes from './profiles.ts'
@@ -13,7 +15,10 @@ const READS = new Set(['GET', 'HEAD'])
  * The console's API. Every route declares who may call it, checked on every request; every write other than the
  * sign-in carries the CSRF token, and the sign-in itself takes JSON only, which no cross-site form can send.
  */
-const adminRoutes: FastifyPluginAsync<{ secureCookies: boolean }> = async (app, { secureCookies }) => {
+const adminRoutes: FastifyPluginAsync<{ secureCookies: boolean; maxMb: number }> = async (
+  app,
+  { secureCookies, maxMb },
+) => {
   await app.register(cookie)
   await app.register(csrf, {
     sessionPlugin: '@fastify/cookie',
@@ -36,6 +41,8 @@ const adminRoutes: FastifyPluginAsync<{ secureCookies: boolean }> = async (app, 
   await app.register(operatorRoutes)
   await app.register(profileRoutes)
   await app.register(orderRoutes)
+  await app.register(catalogueRoutes, { maxMb })
+  await app.register(fleetRoutes)
 }
 
 export default adminRoutes
