@@ -46,6 +46,7 @@ export const routes: readonly RouteDef[] = [
   {
     path: 'pages/information/audit',
     title: '审核未通过',
+    pullDown: true,
     component: () => import('./pages/information/audit/audit.vue'),
   },
   {

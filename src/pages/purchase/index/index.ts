@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { tryPost } from '@/axios'
 import { pictureUrl } from '@/axios/pictures'
 import type { DeliveryType, GoodsPackage, OrderCounts } from '@/axios/types'
+import { useStatusFollow } from '@/mixins/loginNavigateTo'
 import { onHide, onPullDownRefresh, onShow, usePlatform } from '@/platform'
 import { AFTER_SALE_ROUTE, NOTARIZE_ORDER_ROUTE, ORDER_LIST_ROUTE } from '@/routes'
 import { packagePrice, recompute } from '@/utils/amounts'
@@ -74,9 +75,14 @@ export function useMall() {
     void loadPackages()
   }
 
+  // Coming back after an installation that completed the farmer's first order: the dashboard is the farmer's now.
+  const followStatus = useStatusFollow((status) => status === 'COMPLETED')
+  let shownBefore = false
   onShow(() => {
     buying.value = false
     reload()
+    if (shownBefore) void followStatus()
+    shownBefore = true
   })
   onHide(() => pageScrollTo(1))
   const stopRefresh = onPullDownRefresh(() => {

@@ -1,12 +1,12 @@
-import { expect, test } from 'vitest'
-import { createTestApp, type TestApp } from '@/test/app'
+import { describe, expect, test } from 'vitest'
+import { createTestApp, ok, refusal, settle, type TestApp } from '@/test/app'
 import { button, fakeTimers, tap } from '@/test/form'
 
 let app: TestApp
 fakeTimers()
 
 async function open(query: string, env = 'app') {
-  app = createTestApp({ store: { env } })
+  app = createTestApp({ store: { env, token: 'tok-1' } })
   await app.open(`/pages/information/audit${query}`)
 }
 
@@ -50,4 +50,34 @@ test.each([
 test('the rejected state has the danger-coloured button', async () => {
   await open('?status=2')
   expect(button('重新申请').className).toContain('van-button--danger')
+})
+
+describe('a pull-down asks whether the audit has ended', () => {
+  test.each([
+    ['?status=1', 'APPROVED', ['/pages/purchase/index']],
+    ['?status=1', 'REJECT', ['/pages/information/audit?status=2']],
+    ['?status=1', 'UNAUDITED', ['/pages/information/audit?status=1']],
+    ['?status=1', 'STAGING', ['/pages/information/audit?status=1']],
+    ['?status=2', 'REJECT', ['/pages/information/audit?status=2']],
+    ['?status=2', 'UNAUDITED', ['/pages/information/audit?status=1']],
+  ])('opened with "%s", a status of %s leads to %j', async (query, status, urls) => {
+    await open(query)
+    app.server.on('/customer/getBaseInfo', () => ok({ id: 3, status }))
+    const screen = app.stack.top!
+    app.stack.pullDownRefresh(screen)
+    await settle()
+    expect(app.server.sent('/customer/getBaseInfo')).toHaveLength(1)
+    expect(app.stack.urls).toEqual(urls)
+    expect(screen.refreshing).toBe(false)
+  })
+
+  test('a failed answer keeps the page and ends the indicator', async () => {
+    await open('?status=1')
+    app.server.on('/customer/getBaseInfo', () => refusal(500, '服务繁忙'))
+    const screen = app.stack.top!
+    app.stack.pullDownRefresh(screen)
+    await settle()
+    expect(app.stack.urls).toEqual(['/pages/information/audit?status=1'])
+    expect(screen.refreshing).toBe(false)
+  })
 })

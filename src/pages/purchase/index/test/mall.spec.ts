@@ -208,3 +208,39 @@ test('a failed reload keeps what was shown; pull-down ends when the counts arriv
   expect(screen.refreshing).toBe(false)
   expect(badgeOf('待确认')).toBe('')
 })
+
+describe('a farmer whose status moves on while the mall is open', () => {
+  const showAgain = async () => {
+    app.stack.push('/pages/order/index?type=4')
+    await settle()
+    app.stack.back()
+    await settle()
+  }
+
+  test.each([
+    ['COMPLETED', ['/pages/webview/home/index']],
+    ['APPROVED', ['/pages/purchase/index']],
+  ])('coming back to the mall with the status %s opens %j', async (status, urls) => {
+    await openMall()
+    app.server.on('/order/page', () => ok([], { total: 0 }))
+    app.server.on('/customer/getBaseInfo', () => ok({ id: 3, status }))
+    expect(app.server.sent('/customer/getBaseInfo')).toEqual([])
+    await showAgain()
+    expect(app.server.sent('/customer/getBaseInfo')).toHaveLength(1)
+    expect(app.stack.urls).toEqual(urls)
+  })
+
+  test('a mall opened over other screens asks nothing', async () => {
+    app = createTestApp({ store: { env: 'app', token: 'tok-1' } })
+    app.server.on('/goods/page', () => ok([STARTER]))
+    app.server.on('/order/statistics', () => ok(COUNTS))
+    app.server.on('/order/page', () => ok([], { total: 0 }))
+    app.server.on('/customer/getBaseInfo', () => ok({ id: 3, status: 'COMPLETED' }))
+    await app.open('/pages/information/audit?status=1')
+    app.stack.push('/pages/purchase/index')
+    await settle()
+    await showAgain()
+    expect(app.server.sent('/customer/getBaseInfo')).toEqual([])
+    expect(app.stack.urls).toEqual(['/pages/information/audit?status=1', '/pages/purchase/index'])
+  })
+})

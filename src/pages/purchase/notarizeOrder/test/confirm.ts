@@ -7,6 +7,7 @@ export async function openConfirmation(store: Record<string, unknown> = {}): Pro
   const app = createTestApp({ store: { env: 'app', token: 'tok-1', orderParams: PREPARED, ...store } })
   app.server.on('/goods/page', () => ok([]))
   app.server.on('/order/statistics', () => ok({}))
+  app.server.on('/customer/getBaseInfo', () => ok({ id: 3, status: 'APPROVED' }))
   app.server.on('/order/create', () => ok(501))
   app.server.on('/order/pay?orderId=501&isApp=true', () => ok(PAY_PARAMS))
   await app.open('/pages/purchase/index')
