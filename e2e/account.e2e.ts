@@ -29,7 +29,7 @@ describe('a new farmer', () => {
     await page.getByRole('tab', { name: '注册' }).click()
     await askForCode(page, 'CAPTCHA_REGISTER')
     await page.getByPlaceholder('请输入邀请码').fill('QF-E2E')
-    await page.getByText('我已阅读并同意').click()
+    await page.getByRole('checkbox', { name: '我已阅读并同意' }).click()
     await page.getByRole('button', { name: '注册', exact: true }).click()
 
     await expect.poll(() => openRoutes(page)).toEqual(['/pages/sign/sign', '/pages/information/before'])
@@ -48,7 +48,7 @@ describe('a new farmer', () => {
     await session.farm.cli('status', mobile, 'APPROVED')
     const page = await signInScreen()
     await askForCode(page, 'CAPTCHA_LOGIN')
-    await page.getByText('我已阅读并同意').click()
+    await page.getByRole('checkbox', { name: '我已阅读并同意' }).click()
     await page.getByRole('button', { name: '登录', exact: true }).click()
 
     await expect.poll(() => openRoutes(page)).toEqual(['/pages/purchase/index'])

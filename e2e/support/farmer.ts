@@ -62,7 +62,7 @@ export async function registerFarmer(browser: Browser, farm: Farm, mobile: strin
   await page.getByRole('button', { name: '获取验证码' }).click()
   await page.getByPlaceholder('请输入验证码').fill(await outboxCode(farm, mobile, 'CAPTCHA_REGISTER'))
   await page.getByPlaceholder('请输入邀请码').fill('QF-E2E')
-  await page.getByText('我已阅读并同意').click()
+  await page.getByRole('checkbox', { name: '我已阅读并同意' }).click()
   await page.getByRole('button', { name: '注册', exact: true }).click()
   await expect
     .poll(() => openRoutes(page), SCREEN_WAIT)
@@ -160,7 +160,7 @@ export async function fillBasicForm(
   await pickOption(frame, '选择关系', '配偶')
   expect(await field(frame, '联系人关系').inputValue()).toBe('配偶')
   await field(frame, '联系人电话').fill(contactPhone)
-  await frame.getByText('我已阅读并同意').click()
+  await frame.getByRole('checkbox', { name: '我已阅读并同意' }).click()
 
   await frame.getByRole('button', { name: '获取验证码' }).click()
   await frame.getByText('发送成功，请注意查收。').waitFor()
