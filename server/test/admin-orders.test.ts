@@ -146,4 +146,20 @@ describe('orders in the console', () => {
       installationFen: 30000,
     })
   })
+
+  test('the demo\'s automatic operator ships as "demo" in the record', async () => {
+    const b = await buyer()
+    const { orderNo } = await paidOrder(b.t, b.token, orderBody(b.packages[0]!, [1, 1]))
+    b.t.clock.advance(30_000)
+    expect(await b.t.app.autoShipper!.check()).toBe(1)
+    const { rows } = await b.t.app.actions.page({ subject: orderNo })
+    expect(rows).toEqual([
+      expect.objectContaining({
+        actor: 'demo',
+        action: 'order.ship',
+        address: null,
+        after: expect.objectContaining({ status: 'UNRECEIVED' }),
+      }),
+    ])
+  })
 })

@@ -13,6 +13,8 @@ export interface FulfilmentDeps {
   /** The key that seals device secrets, read on first shipment. */
   deviceKey: () => Buffer
   now: Clock
+  /** Told of each order the demo's automatic operator shipped, after it is stored. */
+  autoShipped?: (orderNo: string, courierNo: string) => Promise<void>
 }
 
 export interface ShippedDevice {
@@ -153,7 +155,8 @@ export function fulfilmentService(deps: FulfilmentDeps) {
         try {
           const order = await find(orderNo)
           if (order.confirmedAt === null) await confirm(orderNo, 'auto')
-          await ship(orderNo, demoCourierNo(), 'auto')
+          const { logisticsNo } = await ship(orderNo, demoCourierNo(), 'auto')
+          await deps.autoShipped?.(orderNo, logisticsNo)
           shipped++
         } catch (error) {
           // Moved by someone else meanwhile; the next round sees it as it is.

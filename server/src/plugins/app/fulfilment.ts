@@ -1,5 +1,8 @@
 import fp from 'fastify-plugin'
+import { DEMO_ACTOR } from '../../domain/operator.ts'
 import { loadDeviceKey } from '../../lib/device-secrets.ts'
+import { operatorActionsRepository } from '../../repositories/operator-actions.ts'
+import { actionsService } from '../../services/actions.ts'
 import { fulfilmentService, type FulfilmentService } from '../../services/fulfilment.ts'
 
 declare module 'fastify' {
@@ -19,10 +22,22 @@ const MAX_PERIOD_MS = 5_000
 export default fp<{ seconds: number; deviceKeyPath: string }>(
   async (app, { seconds, deviceKeyPath }) => {
     let key: Buffer | null = null
+    const actions = actionsService({ actions: operatorActionsRepository(app.db), now: app.clock })
     const fulfilment = fulfilmentService({
       orders: app.ordersRepository,
       deviceKey: () => (key ??= loadDeviceKey(deviceKeyPath)),
       now: app.clock,
+      autoShipped: (orderNo, courierNo) =>
+        actions.record(
+          { actor: DEMO_ACTOR, address: null },
+          {
+            action: 'order.ship',
+            subjectKind: 'order',
+            subject: orderNo,
+            before: { status: 'UNCONFIRMED' },
+            after: { status: 'UNRECEIVED', courierNo },
+          },
+        ),
     })
     app.decorate('fulfilment', fulfilment)
     if (seconds <= 0) {
