@@ -1,9 +1,11 @@
-import { computed, onUnmounted, reactive } from 'vue'
+import { computed, inject, onUnmounted, reactive, type InjectionKey } from 'vue'
 import { codeIs, tryPost } from '@/axios'
+import { areaNames, useAreaPicker, useChoicePicker } from '@/composables/pickers'
 import { useProfileStep } from '@/composables/profileStep'
 import { usePlatform } from '@/platform'
 import { webviewGoApp, webviewGoAppWebview } from '@/utils'
-import { emptyForm, fillForm, saveRequest, switchType, type CustomerType } from './form'
+import { YES_NO, type YesNo } from '@/utils/record'
+import { emptyForm, fillForm, RELATIONSHIPS, saveRequest, switchType, type CustomerType } from './form'
 import { usePictures } from './pictures'
 
 const CODE_SENT = '发送成功，请注意查收。'
@@ -25,6 +27,28 @@ export function useBasic() {
     savingText: '提交中...',
   })
   onUnmounted(() => pictures.release())
+
+  const area = useAreaPicker()
+  const choice = useChoicePicker()
+  const openArea = () =>
+    area.open({
+      current: areaNames(form.area),
+      set: (picked) => (form.area = picked.map((part) => part.name).join('-')),
+    })
+  const chooseControl = () =>
+    choice.open({
+      title: '选择是否为实控人',
+      options: YES_NO,
+      current: form.actualControl,
+      set: (option) => (form.actualControl = option as YesNo),
+    })
+  const chooseRelation = () =>
+    choice.open({
+      title: '选择关系',
+      options: RELATIONSHIPS.map(({ text }) => text),
+      current: form.relationship,
+      set: (option) => (form.relationship = option),
+    })
 
   const codePhone = computed(() => (form.type === 'ENTERPRISE' ? form.legalPersonMobile : form.mobile))
 
@@ -70,6 +94,11 @@ export function useBasic() {
 
   return {
     form,
+    area,
+    choice,
+    openArea,
+    chooseControl,
+    chooseRelation,
     shown: pictures.shown,
     pick: pictures.pick,
     removePicture: pictures.remove,
@@ -81,4 +110,16 @@ export function useBasic() {
     onInvalid: () => void step.refuseLocked(),
     submit,
   }
+}
+
+export type Basic = ReturnType<typeof useBasic>
+
+/** The screen gives its state to the form's section components under this key. */
+export const basicKey: InjectionKey<Basic> = Symbol('basic')
+
+/** The state of the basic form that a section component sits in. */
+export function useBasicSection(): Basic {
+  const basic = inject(basicKey)
+  if (!basic) throw new Error('A section of the basic form outside the form')
+  return basic
 }

@@ -1,4 +1,4 @@
-import { onUnmounted, reactive, ref } from 'vue'
+import { inject, onUnmounted, reactive, ref, type InjectionKey } from 'vue'
 import { useProfileStep } from '@/composables/profileStep'
 import { usePlatform } from '@/platform'
 import { webviewGoAppWebview } from '@/utils'
@@ -69,4 +69,16 @@ export function useBussiness() {
     submit: () =>
       step.save('/customer/saveManageInfo', request(), () => webviewGoAppWebview('information/assets')),
   }
+}
+
+export type Bussiness = ReturnType<typeof useBussiness>
+
+/** The screen gives its state to the form's section components under this key. */
+export const bussinessKey: InjectionKey<Bussiness> = Symbol('bussiness')
+
+/** The state of the business form that a section component sits in. */
+export function useBussinessSection(): Bussiness {
+  const bussiness = inject(bussinessKey)
+  if (!bussiness) throw new Error('A section of the business form outside the form')
+  return bussiness
 }

@@ -164,7 +164,7 @@ describe('reading the card and the licence overwrites the fields', () => {
     await pickPicture(1)
     document.querySelector<HTMLElement>('.basic__agreement .van-checkbox')?.click()
     await settle()
-    document.querySelector<HTMLElement>('.basic__submit')?.click()
+    document.querySelector<HTMLElement>('.profile-form__submit')?.click()
     await settle()
     const [saved] = app.server.sent('/customer/saveBaseInfo').map((r) => r.body as Record<string, unknown>)
     expect(saved.validity).toBe('2020/01/01-2030/01/01')
@@ -306,7 +306,7 @@ describe('replies in any order', () => {
     await pickPicture(0)
     document.querySelector<HTMLElement>('.basic__agreement .van-checkbox')?.click()
     await settle()
-    document.querySelector<HTMLElement>('.basic__submit')?.click()
+    document.querySelector<HTMLElement>('.profile-form__submit')?.click()
     await settle()
     expect(app.server.sent('/customer/saveBaseInfo')[0].body).toMatchObject({
       attachmentList: [attachment('old.jpg', 'IDENTITY_CARD_FRONT')],

@@ -42,7 +42,7 @@ export function shownText(): string {
 }
 
 export const submit = async () => {
-  topScreen().querySelector<HTMLElement>('.bussiness__submit')?.click()
+  topScreen().querySelector<HTMLElement>('.profile-form__submit')?.click()
   await settle()
 }
 
