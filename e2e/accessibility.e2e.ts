@@ -3,9 +3,9 @@ import { createRequire } from 'node:module'
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { AxeResults } from 'axe-core'
-import { openPhone, openRoutes, seedStore } from './support/browser'
-import { freshMobile, SCREEN_WAIT, topScreen } from './support/farmer'
-import { payOrder, placeOrder } from './support/orders'
+import { openPhone, seedStore } from './support/browser'
+import { SCREEN_WAIT, topScreen } from './support/farmer'
+import { mallWithOrders } from './support/orders'
 import { useFarmAndBrowser } from './support/session'
 
 const session = useFarmAndBrowser()
@@ -44,15 +44,9 @@ async function openWebScreen(mobile: string, route: string, shown: string): Prom
   return page
 }
 
-/** An approved farmer with a paid and an unpaid order, on the mall. */
-async function mallWithOrders(): Promise<Page> {
-  const mobile = freshMobile('1375000')
-  await session.farm.cli('create', mobile, 'APPROVED')
-  const token = await session.farm.cli('token', mobile)
-  await payOrder(session.farm, token, await placeOrder(session.farm, token))
-  await placeOrder(session.farm, token)
-  const page = await openPhone(session.browser, session.farm, { store: { token, agreePrivacy: '1' } })
-  await expect.poll(() => openRoutes(page), SCREEN_WAIT).toEqual(['/pages/purchase/index'])
+/** An approved farmer with a paid and an unpaid order, on the mall once its goods show. */
+async function openMall(): Promise<Page> {
+  const page = await mallWithOrders(session.browser, session.farm, '1375000')
   await topScreen(page).getByRole('button', { name: '采购' }).first().waitFor(SCREEN_WAIT)
   return page
 }
@@ -80,11 +74,11 @@ const SCREENS: { name: string; open: () => Promise<Page> }[] = [
     open: () => openWebScreen(REGISTERED, 'pages/information/bussiness', '养殖场基本信息'),
   },
   { name: 'assets form', open: () => openWebScreen(REGISTERED, 'pages/information/assets', '提交') },
-  { name: 'mall', open: mallWithOrders },
+  { name: 'mall', open: openMall },
   {
     name: 'order list',
     async open() {
-      const page = await mallWithOrders()
+      const page = await openMall()
       await page.getByRole('link', { name: '全部' }).click()
       await expect.poll(() => topScreen(page).locator('.order-card').count(), SCREEN_WAIT).toBe(2)
       return page

@@ -1,21 +1,15 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, openRoutes } from './support/browser'
-import { freshMobile, SCREEN_WAIT, topScreen } from './support/farmer'
-import { payOrder, placeOrder } from './support/orders'
+import { openRoutes } from './support/browser'
+import { SCREEN_WAIT, topScreen } from './support/farmer'
+import { mallWithOrders } from './support/orders'
 import { useFarmAndBrowser } from './support/session'
 
 const session = useFarmAndBrowser()
 
 /** An approved farmer with one paid and one unpaid order, on the order list opened from the mall. */
 async function farmerWithOrders(): Promise<Page> {
-  const mobile = freshMobile('1376000')
-  await session.farm.cli('create', mobile, 'APPROVED')
-  const token = await session.farm.cli('token', mobile)
-  await payOrder(session.farm, token, await placeOrder(session.farm, token))
-  await placeOrder(session.farm, token)
-  const page = await openPhone(session.browser, session.farm, { store: { token, agreePrivacy: '1' } })
-  await expect.poll(() => openRoutes(page), SCREEN_WAIT).toEqual(['/pages/purchase/index'])
+  const page = await mallWithOrders(session.browser, session.farm, '1376000')
   await page.getByRole('link', { name: '全部' }).click()
   await expect.poll(() => topScreen(page).locator('.order-card').count(), SCREEN_WAIT).toBe(2)
   return page

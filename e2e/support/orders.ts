@@ -1,4 +1,8 @@
+import { expect } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { openPhone, openRoutes } from './browser'
 import type { Farm } from './farm'
+import { freshMobile, SCREEN_WAIT } from './farmer'
 
 interface Envelope<T> {
   success: boolean
@@ -64,4 +68,16 @@ export async function placeOrder(farm: Farm, token: string): Promise<number> {
 export async function payOrder(farm: Farm, token: string, orderId: number): Promise<void> {
   const params = await call<Record<string, string>>(farm, token, `/order/pay?orderId=${orderId}&isApp=true`)
   await call(farm, token, '/sandbox/pay/confirm', params)
+}
+
+/** A fresh approved farmer with one paid and one unpaid order, on the phone's mall. */
+export async function mallWithOrders(browser: Browser, farm: Farm, prefix: string): Promise<Page> {
+  const mobile = freshMobile(prefix)
+  await farm.cli('create', mobile, 'APPROVED')
+  const token = await farm.cli('token', mobile)
+  await payOrder(farm, token, await placeOrder(farm, token))
+  await placeOrder(farm, token)
+  const page = await openPhone(browser, farm, { store: { token, agreePrivacy: '1' } })
+  await expect.poll(() => openRoutes(page), SCREEN_WAIT).toEqual(['/pages/purchase/index'])
+  return page
 }
