@@ -194,4 +194,23 @@ describe('profiles waiting for the audit', () => {
       expect.objectContaining({ actor: 'demo', action: 'profile.approve', address: null }),
     ])
   })
+
+  test('the OCR readings and the approved fields go with the rest of a cancelled account after retention', async () => {
+    const t = await consoleApp()
+    const token = await submitted(t, '13900000001')
+    const auditor = await signIn(t, 'auditor')
+    const row = (
+      (await auditor.call('GET', '/profiles')).body.data as Array<{ customerId: number; mobile: string }>
+    ).find((r) => r.mobile === '13900000001')!
+    await auditor.call('POST', `/profiles/${row.customerId}/decision`, { version: 3, decision: 'approve' })
+    const rows = async () => ({
+      readings: (await t.app.db.selectFrom('ocr_readings').selectAll().execute()).length,
+      approved: (await t.app.db.selectFrom('approved_profiles').selectAll().execute()).length,
+    })
+    expect(await rows()).toEqual({ readings: 2, approved: 1 })
+    expect((await t.post('/auth/cancel', {}, token)).body.success).toBe(true)
+    t.clock.advance(16 * 86_400_000)
+    expect(await t.app.retention.purgeRetained(t.clock.now)).toBe(1)
+    expect(await rows()).toEqual({ readings: 0, approved: 0 })
+  })
 })

@@ -20,6 +20,7 @@ const PROFILE_TABLES = [
   'property_infos',
   'houses',
   'vehicles',
+  'approved_profiles',
 ] as const
 
 async function forgetPictures(trx: Kysely<Database>, customerId: number): Promise<void> {
@@ -30,6 +31,8 @@ async function forgetPictures(trx: Kysely<Database>, customerId: number): Promis
     )
     .execute()
   await trx.deleteFrom('stored_files').where('owner_customer_id', '=', customerId).execute()
+  // What the OCR read from them: names and identity numbers.
+  await trx.deleteFrom('ocr_readings').where('owner_customer_id', '=', customerId).execute()
 }
 
 export function retentionRepository(db: Db) {
