@@ -139,11 +139,19 @@ export interface RefundQuote {
 }
 
 export interface Mismatch {
+  day: string
   kind: string
   orderNo: string
+  refundNo: string | null
+  /** What the gateway holds, in fen; null when it holds nothing. */
+  gatewayFen: number | null
+  /** What the service recorded, in fen; null when it recorded nothing. */
+  recordedFen: number | null
+  mend: string
+  /** What the mismatch means and what mends it. */
   meaning: string
+  /** The button's text, when the console can mend it. */
   action?: string
-  [detail: string]: unknown
 }
 
 export interface Reconciliation {
