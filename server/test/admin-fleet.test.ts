@@ -1,10 +1,8 @@
 import { describe, expect, test } from 'vitest'
-import type { PayParams } from '../src/adapters/pay/protocol.ts'
 import { SILENCE_MS } from '../src/domain/device.ts'
 import { signIn } from './admin-helpers.ts'
 import { reading, report, shippedOrder } from './device-helpers.ts'
-import type { TestApp } from './helpers.ts'
-import { buyer, createOrder, orderBody, orderNoOf } from './mall-helpers.ts'
+import { buyer, hiddenPayment, orderBody } from './mall-helpers.ts'
 
 interface Row {
   deviceNo: string
@@ -79,21 +77,10 @@ describe('the device fleet in the console', () => {
   })
 })
 
-/** A payment the sandbox took and whose notification the service never acknowledged. */
-async function hiddenPayment(t: TestApp, token: string, body: object) {
-  const id = await createOrder(t, token, body)
-  const params = (await t.post(`/order/pay?orderId=${id}&isApp=true`, {}, token)).body.data as PayParams
-  const notified = t.app.orders.notified
-  t.app.orders.notified = async () => 'unknown'
-  expect((await t.post('/sandbox/pay/confirm', params)).body.success).toBe(true)
-  t.app.orders.notified = notified
-  return orderNoOf(t, id)
-}
-
 describe('reconciliation in the console', () => {
   test("a day's mismatch is shown with its meaning and mended once, as recorded", async () => {
     const { t, token, packages } = await buyer({ env: { FARM_AUTO_SHIP_SECONDS: '0' } })
-    const orderNo = await hiddenPayment(t, token, orderBody(packages[0]!, [1, 2]))
+    const { orderNo } = await hiddenPayment(t, token, orderBody(packages[0]!, [1, 2]))
     const finance = await signIn(t, 'finance')
     const day = await finance.call('GET', '/reconciliation?day=2025-05-01')
     expect(day.body.data).toEqual({

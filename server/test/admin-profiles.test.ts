@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { OcrReader } from '../src/adapters/ocr/reader.ts'
-import { signIn } from './admin-helpers.ts'
+import { signIn, type ConsoleClient } from './admin-helpers.ts'
 import { makeApp, multipart, register, type TestApp } from './helpers.ts'
 import { manageForm, personalForm, PNG, PROPERTY_FORM, saveBase, statusOf } from './profile-helpers.ts'
 
@@ -46,6 +46,15 @@ async function submitted(t: TestApp, mobile: string) {
   ]
   for (const step of steps) if (!step.body.success) throw new Error(step.body.message)
   return token
+}
+
+/** The customer id of a waiting profile, as the auditor's list gives it. */
+async function waitingId(auditor: ConsoleClient, mobile: string): Promise<number> {
+  const list = (await auditor.call('GET', '/profiles')).body.data as Array<{
+    customerId: number
+    mobile: string
+  }>
+  return list.find((row) => row.mobile === mobile)!.customerId
 }
 
 async function consoleApp() {
@@ -121,9 +130,7 @@ describe('profiles waiting for the audit', () => {
     const t = await consoleApp()
     const token = await submitted(t, '13900000001')
     const auditor = await signIn(t, 'auditor')
-    const id = (
-      (await auditor.call('GET', '/profiles')).body.data as Array<{ customerId: number; mobile: string }>
-    ).find((row) => row.mobile === '13900000001')!.customerId
+    const id = await waitingId(auditor, '13900000001')
     const decide = (body: object) => auditor.call('POST', `/profiles/${id}/decision`, body)
     expect((await decide({ version: 2, decision: 'approve' })).body).toMatchObject({
       code: 409,
@@ -159,13 +166,11 @@ describe('profiles waiting for the audit', () => {
     const t = await consoleApp()
     const token = await submitted(t, '13900000001')
     const auditor = await signIn(t, 'auditor')
-    const row = (
-      (await auditor.call('GET', '/profiles')).body.data as Array<{ customerId: number; mobile: string }>
-    ).find((r) => r.mobile === '13900000001')!
-    await auditor.call('POST', `/profiles/${row.customerId}/decision`, { version: 3, decision: 'approve' })
+    const id = await waitingId(auditor, '13900000001')
+    await auditor.call('POST', `/profiles/${id}/decision`, { version: 3, decision: 'approve' })
     const manage = { ...(await manageForm(t, token)), farmIncome: '100-200万', livestockList: [] }
     expect((await t.post('/customer/saveManageInfo', manage, token)).body.success).toBe(true)
-    const detail = (await auditor.call('GET', `/profiles/${row.customerId}`)).body.data as Detail
+    const detail = (await auditor.call('GET', `/profiles/${id}`)).body.data as Detail
     expect(detail.version).toBe(4)
     expect(detail.changes).toContainEqual({
       form: 'business',
@@ -199,10 +204,8 @@ describe('profiles waiting for the audit', () => {
     const t = await consoleApp()
     const token = await submitted(t, '13900000001')
     const auditor = await signIn(t, 'auditor')
-    const row = (
-      (await auditor.call('GET', '/profiles')).body.data as Array<{ customerId: number; mobile: string }>
-    ).find((r) => r.mobile === '13900000001')!
-    await auditor.call('POST', `/profiles/${row.customerId}/decision`, { version: 3, decision: 'approve' })
+    const id = await waitingId(auditor, '13900000001')
+    await auditor.call('POST', `/profiles/${id}/decision`, { version: 3, decision: 'approve' })
     const rows = async () => ({
       readings: (await t.app.db.selectFrom('ocr_readings').selectAll().execute()).length,
       approved: (await t.app.db.selectFrom('approved_profiles').selectAll().execute()).length,

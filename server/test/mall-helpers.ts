@@ -1,3 +1,4 @@
+import type { PayParams } from '../src/adapters/pay/protocol.ts'
 import { login, makeApp, type TestApp } from './helpers.ts'
 
 export const APPROVED = '13800000003'
@@ -82,4 +83,16 @@ export async function orderNoOf(t: TestApp, id: number): Promise<string> {
     .where('id', '=', id)
     .executeTakeFirstOrThrow()
   return row.order_no
+}
+
+/** A payment the sandbox took and whose notification the service never acknowledged. */
+export async function hiddenPayment(t: TestApp, token: string, body: object) {
+  const id = await createOrder(t, token, body)
+  const params = (await t.post(`/order/pay?orderId=${id}&isApp=true`, {}, token)).body.data as PayParams
+  const notified = t.app.orders.notified
+  t.app.orders.notified = async () => 'unknown'
+  const confirmed = await t.post('/sandbox/pay/confirm', params)
+  if (!confirmed.body.success) throw new Error(confirmed.body.message)
+  t.app.orders.notified = notified
+  return { id, orderNo: await orderNoOf(t, id) }
 }

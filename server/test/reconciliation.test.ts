@@ -1,8 +1,7 @@
 import { describe, expect, test } from 'vitest'
-import type { PayParams } from '../src/adapters/pay/protocol.ts'
 import { runCli } from '../src/cli/commands.ts'
 import { cliSettings, loadTestSettings, LogCapture, tempDir, type TestApp } from './helpers.ts'
-import { buyer, createOrder, orderBody, orderNoOf, paidOrder } from './mall-helpers.ts'
+import { buyer, hiddenPayment, orderBody, paidOrder } from './mall-helpers.ts'
 
 const DAY = 86_400_000
 // T0 is 2025-05-01 16:00 in China.
@@ -28,17 +27,6 @@ async function onFile(logs?: LogCapture) {
     FARM_DEMO_HISTORY_DAYS: '0',
   })
   return buyer({ settings, deps: logs && { logger: { level: 'warn', stream: logs } } })
-}
-
-/** A payment the sandbox took and whose notification the service never acknowledged. */
-async function hiddenPayment(t: TestApp, token: string, body: object) {
-  const id = await createOrder(t, token, body)
-  const params = (await t.post(`/order/pay?orderId=${id}&isApp=true`, {}, token)).body.data as PayParams
-  const notified = t.app.orders.notified
-  t.app.orders.notified = async () => 'unknown'
-  expect((await t.post('/sandbox/pay/confirm', params)).body.success).toBe(true)
-  t.app.orders.notified = notified
-  return { id, orderNo: await orderNoOf(t, id) }
 }
 
 describe('reconciliation with the gateway', () => {
