@@ -70,6 +70,7 @@ describe('order list', () => {
       totalAmount: 1679.8,
       createdTime: '2025-05-01 16:01:01',
       payAmount: 0,
+      refundAmount: 0,
       logisticsNo: '',
       leftTime: new Date(T0 + 61_000 + 30 * 60_000).toISOString(),
     })
@@ -126,6 +127,7 @@ describe('order detail', () => {
       remark: '下午送货',
       installAttachmentList: [],
       payAmount: 0,
+      refundAmount: 0,
       logisticsNo: '',
     })
     const other = await login(t, '13800000004')

@@ -51,6 +51,23 @@ describe('refund amounts', () => {
     expect(await sandboxRefunded(t, orderNo)).toBe(167980)
   })
 
+  test('the order list and detail tell what the settled refunds gave back, 0 before any', async () => {
+    const { t, token, id, orderNo, tag } = await shipped()
+    const refunded = async () => {
+      const page = (await t.post('/order/page', { pageNum: 1, pageSize: 10 }, token)).body.data as Array<{
+        id: number
+        refundAmount: number
+      }>
+      const detail = (await t.post('/order/detail', { id }, token)).body.data as { refundAmount: number }
+      return [page.find((row) => row.id === id)?.refundAmount, detail.refundAmount]
+    }
+    expect(await refunded()).toEqual([0, 0])
+    await refund(t, orderNo, 'PART_REFUND_RETURN', [[tag, 1]])
+    expect(await refunded()).toEqual([39.9, 39.9])
+    await refund(t, orderNo, 'ALL_REFUND')
+    expect(await refunded()).toEqual([1679.8, 1679.8])
+  })
+
   test('two whole refunds asked at once pay back once', async () => {
     const { t, orderNo } = await shipped()
     const outcomes = await Promise.allSettled([

@@ -136,6 +136,8 @@ export interface OrderRow {
   installationCostAmount: Yuan
   createdTime: string
   payAmount?: Yuan | null
+  /** What the order's settled refunds gave back; 0 when none. */
+  refundAmount?: Yuan | null
   /** Courier number; empty until shipped. */
   logisticsNo?: string | null
   /** The payment deadline, a date-time text. */
@@ -156,6 +158,8 @@ export interface OrderDetail extends Delivery {
   /** Picture paths below the file base URL. */
   installAttachmentList?: string[] | null
   payAmount?: Yuan | null
+  /** What the order's settled refunds gave back; 0 when none. */
+  refundAmount?: Yuan | null
   logisticsNo?: string | null
 }
 

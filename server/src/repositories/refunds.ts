@@ -178,6 +178,19 @@ export function refundsRepository(db: Db) {
       await db.updateTable('orders').set({ refund_due_at: null }).where('id', '=', orderId).execute()
     },
 
+    /** What the settled refunds of each order gave back, in fen; an order without one is absent. */
+    async refundedFen(orderIds: readonly number[]): Promise<Map<number, number>> {
+      if (orderIds.length === 0) return new Map()
+      const rows = await db
+        .selectFrom('refunds')
+        .select((eb) => ['order_id', eb.fn.sum<number | string>('amount_fen').as('fen')])
+        .where('order_id', 'in', orderIds)
+        .where('status', '=', 'SUCCESS' satisfies RefundStatus)
+        .groupBy('order_id')
+        .execute()
+      return new Map(rows.map((row) => [row.order_id, Number(row.fen)]))
+    },
+
     async ofOrder(orderId: number): Promise<Refund[]> {
       return withLines(await refundQuery().where('r.order_id', '=', orderId).orderBy('r.id').execute())
     },

@@ -122,6 +122,8 @@ const orderRowFields = {
   totalAmount: Type.Number(),
   createdTime: Type.String(),
   payAmount: Type.Number(),
+  /** What the order's settled refunds gave back; 0 when none. */
+  refundAmount: Type.Number(),
   logisticsNo: Type.String(),
   leftTime: Type.String(),
 }

@@ -8,8 +8,8 @@ export function paidFen(order: Order): number {
   return order.paidAt === null ? 0 : order.totalFen
 }
 
-/** An order as the order list reads it. */
-export function orderRow(order: Order) {
+/** An order as the order list reads it, with what its settled refunds gave back. */
+export function orderRow(order: Order, refundedFen = 0) {
   return {
     id: order.id,
     orderNo: order.orderNo,
@@ -30,6 +30,7 @@ export function orderRow(order: Order) {
     totalAmount: toYuan(order.totalFen),
     createdTime: chinaTime(order.createdAt),
     payAmount: toYuan(paidFen(order)),
+    refundAmount: toYuan(refundedFen),
     logisticsNo: order.logisticsNo ?? '',
     leftTime: leftTime(order),
   }
@@ -47,9 +48,9 @@ function consigneeFields(order: Order) {
 }
 
 /** An order in full, as the order detail reads it. */
-export function orderDetail(order: Order, installPictures: string[]) {
+export function orderDetail(order: Order, refundedFen: number, installPictures: string[]) {
   return {
-    ...orderRow(order),
+    ...orderRow(order, refundedFen),
     ...consigneeFields(order),
     totalQuantity: order.totalQuantity,
     remark: order.remark,

@@ -100,14 +100,16 @@ export function ordersService(deps: OrdersDeps) {
         (pageNum - 1) * pageSize,
         pageSize,
       )
-      return { rows: rows.map(orderRow), total }
+      const refunded = await deps.refunds.refundedFen(rows.map((order) => order.id))
+      return { rows: rows.map((order) => orderRow(order, refunded.get(order.id))), total }
     },
 
     async detail(customer: Customer, orderId: number) {
       await cancelDue(customer)
       const order = await orders.findOwned(orderId, customer.id)
       if (!order) throw new Refusal('订单不存在')
-      return orderDetail(order, await deps.installPictures(order))
+      const refunded = await deps.refunds.refundedFen([order.id])
+      return orderDetail(order, refunded.get(order.id) ?? 0, await deps.installPictures(order))
     },
 
     /** Cancels the customer's own unpaid order and closes its payment at the gateway. */

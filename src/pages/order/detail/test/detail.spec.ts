@@ -130,6 +130,14 @@ test('a failed request leaves the screen without goods, totals or actions', asyn
   expect(bar().textContent?.replace(/\s/g, '')).toBe('共计件')
 })
 
+test.each([
+  [129.8, '实际金额(元):129.8已退款(元):129.8'],
+  [0, '实际金额(元):129.8'],
+])('a refund of %s shows beside the money paid', async (refundAmount, money) => {
+  await openDetail({ ...DETAIL, status: 'COMPLETED', payAmount: 129.8, refundAmount })
+  expect(bar().querySelector('.order-bar__amount')?.textContent?.replace(/\s/g, '')).toBe(money)
+})
+
 describe('paying', () => {
   test('a paid order goes back to the list, which loads again', async () => {
     await openDetail({ ...DETAIL, status: 'UNPAID' })

@@ -40,6 +40,15 @@ test('a card shows its goods with computed subtotals, the installation fee, the 
 })
 
 test.each([
+  ['a refunded order', 129.8, '已退款(元): 129.8'],
+  ['an order without a refund', 0, undefined],
+  ['a list without the field', undefined, undefined],
+])('%s says so beside its money', async (_, refundAmount, shown) => {
+  app = await openOrders([orderRow(1, { payAmount: 129.8, refundAmount })])
+  expect(cards()[0].querySelector('.order-card__refunded')?.textContent?.trim()).toBe(shown)
+})
+
+test.each([
   ['UNPAID', '', ['00:00:00后自动取消', '去支付', '取消订单']],
   ['UNPAID', 'SF100', ['查看物流', '00:00:00后自动取消', '去支付', '取消订单']],
   ['UNRECEIVED', 'SF100', ['查看物流', '已收货，去安装']],
