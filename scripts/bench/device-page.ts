@@ -6,6 +6,8 @@ import type { Insertable } from 'kysely'
 import { buildApp } from '../../server/src/app.ts'
 import type { DevicesTable } from '../../server/src/db/schema.ts'
 import { DEMO_FARM_MOBILE } from '../../server/src/demo/seed-devices.ts'
+import { openSecret } from '../../server/src/lib/device-secrets.ts'
+import { REPORT_HEADERS, signReport } from '../../server/src/lib/report-signature.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 import { cliToken, load, postJson, startFarm, type LoadResult, type Service } from './load.ts'
 
@@ -23,21 +25,88 @@ const HOUR = 3_600_000
 // About 25 values a row; SQLite takes 32766 parameters a statement.
 const CHUNK = 1_000
 
-/** With `writers`, the demo's simulator plays every device of the service: readings arrive during the load. */
-function farmEnv(dir: string, writers = false): NodeJS.ProcessEnv {
+function farmEnv(dir: string): NodeJS.ProcessEnv {
   return {
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
     FARM_MODE: 'demo',
     FARM_DATA_DIR: dir,
-    FARM_SIMULATOR: writers ? '1' : '0',
+    FARM_SIMULATOR: '0',
     FARM_DEMO_HISTORY_DAYS: '1',
   }
 }
 
+/** The demo farm's host, which signs batches for every device of the farm, and the farm's device numbers. */
+interface Reporter {
+  hostNo: string
+  secret: string
+  devices: string[]
+}
+
+// A batch of 100 every 100 ms: 1,000 readings a second, each batch its own write transaction.
+const STREAM_BATCH = 100
+const STREAM_EVERY_MS = 100
+
+/**
+ * Signed batches posted to the service while it is measured, as the farm's host would send them: the devices
+ * taken in turn, each reading a second after the device's last, starting a day back.
+ */
+function readingStream(
+  url: string,
+  reporter: Reporter,
+): { stop(): Promise<{ stored: number; failed: number }> } {
+  const start = Date.now() - 24 * HOUR
+  let sent = 0
+  let stored = 0
+  let failed = 0
+  const pending = new Set<Promise<void>>()
+  const post = async (index: number) => {
+    const readings = Array.from({ length: STREAM_BATCH }, (_, i) => {
+      const n = index * STREAM_BATCH + i
+      return {
+        deviceNo: reporter.devices[n % reporter.devices.length]!,
+        time: start + Math.floor(n / reporter.devices.length) * 1000,
+        temperature: 38 + (n % 17) / 10,
+        steps: n % 3,
+        latitude: 40.842 + (n % 97) / 1e5,
+        longitude: 111.749 + (n % 89) / 1e5,
+        voltage: 3.6 - (n % 7) / 100,
+        signal: -60 - (n % 30),
+      }
+    })
+    const body = JSON.stringify({ batchId: `stream-${start}-${index}`, readings })
+    const timestamp = String(Date.now())
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        [REPORT_HEADERS.device]: reporter.hostNo,
+        [REPORT_HEADERS.timestamp]: timestamp,
+        [REPORT_HEADERS.signature]: signReport(reporter.secret, timestamp, body),
+      },
+      body,
+    })
+    const answer = (await response.json()) as { success: boolean; data?: { stored?: number } | null }
+    if (answer.success) stored += answer.data?.stored ?? 0
+    else failed += 1
+  }
+  const timer = setInterval(() => {
+    const done = post(sent++).catch(() => void (failed += 1))
+    pending.add(done)
+    void done.finally(() => pending.delete(done))
+  }, STREAM_EVERY_MS)
+  return {
+    async stop() {
+      clearInterval(timer)
+      await Promise.all(pending)
+      return { stored, failed }
+    },
+  }
+}
+
 /** Fills the service with devices: every customer gets an order of them, the demo farm FARM_DEVICES in all. */
-async function seedDevices(dir: string): Promise<void> {
+async function seedDevices(dir: string): Promise<Reporter> {
   const app = await buildApp(loadSettings(farmEnv(dir)), { logger: false })
   try {
     const now = Date.now()
@@ -103,6 +172,17 @@ async function seedDevices(dir: string): Promise<void> {
           .execute()
       }
     })
+    const farmDevices = await app.db
+      .selectFrom('devices')
+      .select(['device_no', 'device_type', 'secret_sealed'])
+      .where('customer_id', '=', farm!.id)
+      .where('retired_at', 'is', null)
+      .orderBy('id')
+      .execute()
+    const host = farmDevices.find((device) => device.device_type === '1')!
+    const secret = openSecret(app.deviceKey(), host.device_no, host.secret_sealed)
+    if (!secret) throw new Error('the demo farm has no host to report through')
+    return { hostNo: host.device_no, secret, devices: farmDevices.map((device) => device.device_no) }
   } finally {
     await app.close()
   }
@@ -117,9 +197,11 @@ const CASES: Array<{ label: string; body: object }> = [
 ]
 
 export interface DevicePageFigures {
-  /** One service instance while the simulator's readings arrive: the figure the target is held to. */
+  /** One service instance while readings arrive: the figure the target is held to. */
   one: DevicePageCase[]
-  /** The same with no readings arriving. */
+  /** Readings stored a second meanwhile, and batches refused or failed. */
+  stream: { readingsPerSecond: number; failed: number }
+  /** The same cases with no readings arriving. */
   quiet: DevicePageCase[]
   /** The same cases with the connections spread over several instances on the same SQLite file. */
   spread: Array<{ instances: number; cases: DevicePageCase[] }>
@@ -172,30 +254,34 @@ export async function measureDevicePage(
 ): Promise<DevicePageFigures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qf-device-page-'))
   started(async () => fs.rmSync(dir, { recursive: true, force: true }))
-  await seedDevices(dir)
-  const headers = {
-    authorization: await cliToken(farmEnv(dir), DEMO_FARM_MOBILE),
-    'content-type': 'application/json',
-  }
-  const serve = async (count: number, writers: boolean) => {
+  const reporter = await seedDevices(dir)
+  const env = farmEnv(dir)
+  const headers = { authorization: await cliToken(env, DEMO_FARM_MOBILE), 'content-type': 'application/json' }
+  const serve = async (count: number) => {
     const services: Service[] = []
     for (let i = 0; i < count; i += 1) {
-      const service = await startFarm(farmEnv(dir, writers))
+      const service = await startFarm(env)
       started(() => service.stop())
       services.push(service)
     }
     return services
   }
-  const measure = async (count: number, writers = false) => {
-    const services = await serve(count, writers)
+  const measure = async (count: number) => {
+    const services = await serve(count)
     const urls = services.map((service) => `${service.url}/api/customer/device/page`)
     const cases = await measureCases(urls, headers, seconds, connections)
     await Promise.all(services.map((service) => service.stop()))
     return cases
   }
-  const one = await measure(1, true)
+  const [writing] = await serve(1)
+  const stream = readingStream(`${writing!.url}/api/device/report`, reporter)
+  const began = performance.now()
+  const one = await measureCases([`${writing!.url}/api/customer/device/page`], headers, seconds, connections)
+  const { stored, failed } = await stream.stop()
+  const streamed = { readingsPerSecond: stored / ((performance.now() - began) / 1000), failed }
+  await writing!.stop()
   const quiet = await measure(1)
   const spread = []
   for (const instances of spreadOver) spread.push({ instances, cases: await measure(instances) })
-  return { one, quiet, spread }
+  return { one, stream: streamed, quiet, spread }
 }

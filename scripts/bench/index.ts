@@ -209,7 +209,7 @@ function devicePageRows(devicePage: DevicePageFigures): Row[] {
     const quiet = devicePage.quiet[index]!.result
     return [
       `Livestock list /customer/device/page, ${label} (${total} match; ${CONNECTIONS} conn, ${LOAD_SECONDS} s), ` +
-        'readings arriving',
+        `${Math.round(devicePage.stream.readingsPerSecond)} readings/s arriving`,
       `${pageFigure(result)} / no readings ${pageFigure(quiet)}`,
       `p99 < ${TARGETS.devicePageP99Ms} ms`,
       verdict(result.p99 < TARGETS.devicePageP99Ms && result.failures === 0),
@@ -293,7 +293,7 @@ function details(figures: {
     `Livestock list: ${SERVICE_DEVICES} devices on a service of its own, ${FARM_DEVICES} of them the signed-in ` +
       `demo farm's (${DEMO_FARM_MOBILE}), the others spread over the other customers; a tenth each retired, ` +
       'silent for days and never connected; pages of 5 as the screen asks for them, each case warmed up 2 s, ' +
-      'with the simulator playing every device (readings arriving) and without. ' +
+      "while the farm's host posts signed batches of 100 readings every 100 ms, and with none arriving. " +
       "The target is one instance's; the rows with 2 and 4 instances deal the same connections out among " +
       'services started on the same SQLite file, one load generator each.',
     '',
