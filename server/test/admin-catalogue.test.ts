@@ -104,6 +104,8 @@ describe('the catalogue in the console', () => {
     const picture = await t.app.inject({ method: 'GET', url: now.pictureUrl })
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-type']).toBe('image/png')
+    const { rows } = await t.app.actions.page({ subject: `goods ${goods.id}` })
+    expect(rows).toEqual([expect.objectContaining({ actor: 'catalogue', action: 'goods.picture' })])
   })
 })
 

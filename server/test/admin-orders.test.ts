@@ -97,6 +97,18 @@ describe('orders in the console', () => {
     const reissueNo = (reissued.body.data as { orderNo: string }).orderNo
     const copy = (await fulfilment.call('GET', `/orders/${reissueNo}`)).body.data as Detail
     expect(copy.lines).toEqual([expect.objectContaining({ goodsId: tag, quantity: 1, priceFen: 0 })])
+    const record = ((await fulfilment.call('GET', `/orders/${orderNo}`)).body.data as Detail).actions
+    expect(record.map((a) => [a.action, a.before, a.after])).toEqual([
+      [
+        'order.reissue',
+        { status: 'UNRECEIVED' },
+        { status: 'UNRECEIVED', lines: [{ goodsId: tag, count: 1 }] },
+      ],
+      ['order.ship', { status: 'UNCONFIRMED' }, { status: 'UNRECEIVED', courierNo: 'SF1234567890' }],
+      ['order.confirm', { status: 'UNCONFIRMED' }, { status: 'UNCONFIRMED' }],
+      ['order.release', { status: 'STAGING' }, { status: 'UNCONFIRMED' }],
+      ['order.hold', { status: 'UNCONFIRMED' }, { status: 'STAGING' }],
+    ])
   })
 
   test('a refund pays the quoted amount, to the fen: a confirmed amount that differs refuses it and stores nothing', async () => {

@@ -282,3 +282,48 @@ describe('disabling an operator', () => {
     expect((await admin.call('POST', '/operators/admin/disable')).body.message).toBe('不能停用自己的账号')
   })
 })
+
+describe('the action record', () => {
+  test('keeps every change of an operator, by whom, from where, with roles before and after', async () => {
+    const t = await makeApp()
+    const admin = await signIn(t, 'admin')
+    const { password } = (await admin.call('POST', '/operators', { username: 'li.na', roles: ['auditor'] }))
+      .body.data as { password: string }
+    expect(
+      (await admin.call('POST', '/operators/li.na/roles', { roles: ['auditor', 'finance'] })).body.success,
+    ).toBe(true)
+    expect((await admin.call('POST', '/operators/admin/roles', { roles: ['auditor'] })).body.message).toBe(
+      '不能取消自己的管理员角色',
+    )
+    const li = await signIn(t, 'li.na', password)
+    await li.call('POST', '/session/password', {
+      currentPassword: password,
+      newPassword: 'li-na-new-password',
+    })
+    const { secret } = (await li.call('POST', '/session/totp')).body.data as { secret: string }
+    await li.call('POST', '/session/totp/confirm', { code: await totpCode(t, secret) })
+    await admin.call('POST', '/operators/li.na/password')
+    await admin.call('POST', '/operators/li.na/disable')
+
+    const { rows, total } = (await admin.call('GET', '/actions?subject=li.na')).body.data as {
+      rows: Array<{ actor: string; action: string; before: unknown; after: unknown; address: string }>
+      total: number
+    }
+    expect(total).toBe(rows.length)
+    expect(rows.map((row) => [row.actor, row.action])).toEqual([
+      ['admin', 'operator.disable'],
+      ['admin', 'operator.password'],
+      ['li.na', 'session.totp'],
+      ['li.na', 'session.password'],
+      ['li.na', 'session.signIn'],
+      ['admin', 'operator.roles'],
+      ['admin', 'operator.add'],
+    ])
+    expect(rows[5]).toMatchObject({
+      before: { roles: ['auditor'] },
+      after: { roles: ['auditor', 'finance'] },
+    })
+    expect(rows.every((row) => row.address === '127.0.0.1')).toBe(true)
+    expect(JSON.stringify(rows)).not.toContain(password)
+  })
+})

@@ -71,6 +71,8 @@ export function operatorsService(deps: {
     },
 
     async setRoles(by: ActingAs, username: string, roles: readonly Role[]) {
+      // The last way back in must not be given up by mistake.
+      if (by.actor === username && !roles.includes('admin')) throw new Refusal('不能取消自己的管理员角色')
       const operator = await find(username)
       await operators.setRoles(operator.id, roles, now())
       await actions.record(by, {
