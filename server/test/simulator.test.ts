@@ -41,14 +41,20 @@ describe('device simulator', () => {
       longitude: number
       voltage: number
     }>
-    for (const row of rows.filter((r) => r.deviceType === '2')) {
+    const tags = rows.filter((r) => r.deviceType === '2')
+    for (const row of tags) {
       expect(row.temperature).toBeGreaterThan(37.5)
       expect(row.temperature).toBeLessThan(41)
-      // Around Hohhot, the delivery's province.
-      expect(Math.abs(row.latitude - 40.842)).toBeLessThan(0.05)
-      expect(Math.abs(row.longitude - 111.749)).toBeLessThan(0.05)
+      // On a pasture of about 30 km around Hohhot, the delivery's province.
+      expect(Math.abs(row.latitude - 40.842)).toBeLessThan(0.2)
+      expect(Math.abs(row.longitude - 111.749)).toBeLessThan(0.25)
       expect(row.voltage).toBeGreaterThan(3.2)
     }
+    // Spread over it, so that the dashboard's map (about 250 m a pixel) shows them apart.
+    const across = (values: number[]) => Math.max(...values) - Math.min(...values)
+    expect(
+      across(tags.map((row) => row.latitude)) + across(tags.map((row) => row.longitude)),
+    ).toBeGreaterThan(0.05)
   }, 20_000)
 
   test('is on by default in demo mode and refused in production', () => {

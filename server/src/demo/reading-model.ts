@@ -44,15 +44,22 @@ function stepsPerHour(device: SimulatedDevice, time: number): number {
   return base * (0.6 + 0.8 * noise(device.id + 3, Math.floor(time / HOUR)))
 }
 
-/** A slow loop around the device's own spot near the farm: a few hundred metres, wider on some days. */
+// The farm's pasture, in degrees: about 30 km by 30 km of grassland, so that its herd spreads over the
+// dashboard's map (about 250 m a pixel) instead of sitting on one spot.
+const PASTURE_LATITUDE = 0.27
+const PASTURE_LONGITUDE = 0.35
+/** How far an animal grazes from its own spot in a day, in degrees: a loop of a few kilometres. */
+const GRAZING_REACH = 0.03
+
+/** A slow loop around the device's own spot on the farm's pasture, a few kilometres, wider on some days. */
 function position(device: SimulatedDevice, time: number) {
   const home = {
-    latitude: device.centre.latitude + (noise(device.id, 1) - 0.5) * 0.02,
-    longitude: device.centre.longitude + (noise(device.id, 2) - 0.5) * 0.02,
+    latitude: device.centre.latitude + (noise(device.id, 1) - 0.5) * PASTURE_LATITUDE,
+    longitude: device.centre.longitude + (noise(device.id, 2) - 0.5) * PASTURE_LONGITUDE,
   }
   const still = device.deviceType === '1' || device.deviceType === '5'
   const phase = time / (3 * HOUR) + noise(device.id, 3) * 2 * Math.PI
-  const reach = still ? 0 : 0.003 * (0.5 + noise(device.id, Math.floor(time / DAY)))
+  const reach = still ? 0 : GRAZING_REACH * (0.5 + noise(device.id, Math.floor(time / DAY)))
   return {
     latitude: Math.round((home.latitude + reach * Math.sin(phase)) * 1e6) / 1e6,
     longitude: Math.round((home.longitude + reach * Math.cos(phase * 0.7)) * 1e6) / 1e6,
