@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import type { OcrReader } from '../src/adapters/ocr/reader.ts'
+import { UNATTACHED_GRACE } from '../src/services/pictures.ts'
 import { signIn, type ConsoleClient } from './admin-helpers.ts'
 import { makeApp, multipart, register, type TestApp } from './helpers.ts'
 import { manageForm, personalForm, PNG, PROPERTY_FORM, saveBase, statusOf } from './profile-helpers.ts'
@@ -215,5 +216,18 @@ describe('profiles waiting for the audit', () => {
     t.clock.advance(16 * 86_400_000)
     expect(await t.app.retention.purgeRetained(t.clock.now)).toBe(1)
     expect(await rows()).toEqual({ readings: 0, approved: 0 })
+  })
+
+  test('the reading of a card that no form took is swept away with the picture', async () => {
+    const t = await consoleApp()
+    const token = await register(t, '13900000001')
+    const { fileName } = await readCard(t, token, true, 'IDENTITY_CARD_FRONT')
+    const readings = async () =>
+      (await t.app.db.selectFrom('ocr_readings').select('stored_name').execute()).length
+    expect(await readings()).toBe(1)
+    t.clock.advance(UNATTACHED_GRACE + 1)
+    expect(await t.app.pictures.sweep()).toBe(1)
+    expect(await t.app.fileStorage.exists(fileName)).toBe(false)
+    expect(await readings()).toBe(0)
   })
 })

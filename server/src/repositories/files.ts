@@ -93,34 +93,38 @@ export function storedFilesRepository(db: Db) {
       return Number(row.n)
     },
 
-    /** Forgets the files stored before `cutoff` that no record refers to, and answers their names. */
+    /** Forgets the files stored before `cutoff` that no record refers to, with their OCR readings; answers their names. */
     async deleteUnattached(cutoff: number): Promise<string[]> {
-      const rows = await db
-        .deleteFrom('stored_files')
-        .where('created_at', '<', cutoff)
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('profile_attachments')
-                .select('profile_attachments.id')
-                .whereRef('profile_attachments.stored_name', '=', 'stored_files.name'),
+      return db.transaction().execute(async (trx) => {
+        const rows = await trx
+          .deleteFrom('stored_files')
+          .where('created_at', '<', cutoff)
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('profile_attachments')
+                  .select('profile_attachments.id')
+                  .whereRef('profile_attachments.stored_name', '=', 'stored_files.name'),
+              ),
             ),
-          ),
-        )
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('install_pictures')
-                .select('install_pictures.order_id')
-                .whereRef('install_pictures.file_name', '=', 'stored_files.name'),
+          )
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('install_pictures')
+                  .select('install_pictures.order_id')
+                  .whereRef('install_pictures.file_name', '=', 'stored_files.name'),
+              ),
             ),
-          ),
-        )
-        .returning('name')
-        .execute()
-      return rows.map((row) => row.name)
+          )
+          .returning('name')
+          .execute()
+        const names = rows.map((row) => row.name)
+        if (names.length) await trx.deleteFrom('ocr_readings').where('stored_name', 'in', names).execute()
+        return names
+      })
     },
   }
 }
