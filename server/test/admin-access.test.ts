@@ -101,3 +101,15 @@ describe('every console route', () => {
     expect((await mine.call('POST', '/operators/finance/disable')).status).toBe(403)
   })
 })
+
+describe('bad input to the console', () => {
+  test.each([
+    ['GET', '/reconciliation?day=2025-5-1', '日期格式不正确'],
+    ['GET', '/profiles/abc', '客户编号类型不正确'],
+    ['POST', '/goods/packages/0/shelf', '套餐编号超出允许范围'],
+  ] as const)('%s %s is refused with "%s"', async (method, url, message) => {
+    const t = await makeApp()
+    const admin = await signIn(t, 'admin')
+    expect((await admin.call(method, url, { onShelf: true })).body).toMatchObject({ success: false, message })
+  })
+})

@@ -152,4 +152,7 @@ export const FIELD_LABELS: Record<string, string> = {
   newPassword: '新密码',
   password: '密码',
   totp: '动态验证码',
+  day: '日期',
+  customerId: '客户编号',
+  packageId: '套餐编号',
 }
