@@ -51,6 +51,31 @@ describe.each(PHONES)('tabs stay in view at $width px', (viewport) => {
     await page.close()
   })
 
+  test('a short order list is pulled from anywhere on the screen, its background down to the bottom', async () => {
+    const mobile = freshMobile('1378100')
+    await session.farm.cli('create', mobile, 'APPROVED')
+    const token = await session.farm.cli('token', mobile)
+    await placeOrder(session.farm, token)
+    const page = await openPhone(session.browser, session.farm, {
+      viewport,
+      store: { token, agreePrivacy: '1' },
+    })
+    await expect.poll(() => openRoutes(page), SCREEN_WAIT).toEqual(['/pages/purchase/index'])
+    await page.getByRole('link', { name: '全部' }).click()
+    const list = topScreen(page)
+    await expect.poll(() => list.locator('.order-card').count(), SCREEN_WAIT).toBe(1)
+    // What lies under a finger near the bottom of the screen: the pulled part, and the list's own background.
+    const bottom = await page.evaluate((height) => {
+      const screens = document.querySelectorAll('.qf-screen')
+      const hit = document.elementFromPoint(20, height - 10)!
+      const pulled = screens[screens.length - 1].querySelector('.van-pull-refresh__track')
+      return { pulled: !!pulled?.contains(hit), background: getComputedStyle(hit).backgroundColor }
+    }, viewport.height)
+    expect(bottom.pulled).toBe(true)
+    expect(bottom.background).not.toMatch(/^rgba\(0, 0, 0, 0\)$|^rgb\(255, 255, 255\)$/)
+    await page.close()
+  })
+
   test('the livestock list, scrolled to its end', async () => {
     const token = await session.farm.cli('token', DEMO_FARM)
     const page = await openPhone(session.browser, session.farm, {
