@@ -222,6 +222,16 @@ describe('first password and second factor', () => {
       code: 428,
       message: '动态验证码错误',
     })
+
+    // An operator who lost the authenticator: the admin's reset gives a first password and no second factor.
+    const admin = await signIn(t, 'admin')
+    const { password } = (await admin.call('POST', '/operators/finance/password')).body.data as {
+      password: string
+    }
+    const back = await signIn(t, 'finance', password)
+    expect((await back.call('GET', '/session')).body.data).toMatchObject({
+      operator: { totpEnabled: false, mustChangePassword: true },
+    })
   })
 })
 

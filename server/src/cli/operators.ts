@@ -11,7 +11,7 @@ import { operatorsService, parseRoles } from '../services/operators.ts'
 export const OPERATOR_USAGE = `  operator add <username> <role>[,<role>…]
                                        新建操作员，打印一次初始密码 / add an operator; prints its first password once
   operator list                        列出操作员 / list the operators
-  operator passwd <username>           重置密码，打印一次新密码 / reset a password; prints it once
+  operator passwd <username>           重置密码与动态验证码，打印一次新密码 / reset the password and second factor
   operator disable <username>          停用操作员，其会话立即结束 / disable an operator; its sessions end
   角色 / roles: ${ROLES.join(' ')}`
 
@@ -55,7 +55,9 @@ export async function operatorCommand(
       case 'passwd': {
         const name = need(username, '用户名')
         const password = await service.resetPassword(by, name)
-        out(`operator ${name}: password reset; it must be changed at next sign-in`)
+        out(
+          `operator ${name}: password and second factor reset; the password must be changed at next sign-in`,
+        )
         out(`password: ${password}`)
         return
       }

@@ -81,6 +81,15 @@ export function operatorsRepository(db: Db) {
         .execute()
     },
 
+    /** A reset: the operator enrols its second factor again. */
+    async clearTotp(id: number, now: number): Promise<void> {
+      await db
+        .updateTable('operators')
+        .set({ totp_secret: null, totp_pending: null, totp_last_step: null, updated_at: now })
+        .where('id', '=', id)
+        .execute()
+    },
+
     async setRoles(id: number, roles: readonly Role[], now: number): Promise<void> {
       await db
         .updateTable('operators')

@@ -84,13 +84,23 @@ export function operatorsService(deps: {
       })
     },
 
-    /** A new first password; the operator's sessions end. */
+    /**
+     * A new first password, and no second factor until the operator enrols one again: the way back for an
+     * operator who lost either. Its sessions end.
+     */
     async resetPassword(by: ActingAs, username: string): Promise<string> {
       const operator = await find(username)
       const password = newPassword()
       await operators.setPassword(operator.id, await hashPassword(password), true, now())
+      await operators.clearTotp(operator.id, now())
       await sessions.endOthers(operator.id, null, now())
-      await actions.record(by, { action: 'operator.password', subjectKind: 'operator', subject: username })
+      await actions.record(by, {
+        action: 'operator.password',
+        subjectKind: 'operator',
+        subject: username,
+        before: { totpEnabled: operator.totpEnabled },
+        after: { totpEnabled: false },
+      })
       return password
     },
 
