@@ -29,22 +29,27 @@ async function offsetFromTop(page: Page, tab: Locator): Promise<number> {
   return Math.round((box?.y ?? Number.NaN) - (body?.y ?? 0))
 }
 
+/** A fresh approved farmer with `orders` unpaid orders, on the order list opened from the mall. */
+async function orderList(viewport: (typeof PHONES)[number], orders: number): Promise<Page> {
+  const mobile = freshMobile(`1378${orders}00`)
+  await session.farm.cli('create', mobile, 'APPROVED')
+  const token = await session.farm.cli('token', mobile)
+  for (let order = 0; order < orders; order += 1) await placeOrder(session.farm, token)
+  const page = await openPhone(session.browser, session.farm, {
+    viewport,
+    store: { token, agreePrivacy: '1' },
+  })
+  await expect.poll(() => openRoutes(page), SCREEN_WAIT).toEqual(['/pages/purchase/index'])
+  await page.getByRole('link', { name: '全部' }).click()
+  await expect.poll(() => topScreen(page).locator('.order-card').count(), SCREEN_WAIT).toBe(orders)
+  return page
+}
+
 describe.each(PHONES)('tabs stay in view at $width px', (viewport) => {
   test('the order list, scrolled to its end', async () => {
-    const mobile = freshMobile('1378000')
-    await session.farm.cli('create', mobile, 'APPROVED')
-    const token = await session.farm.cli('token', mobile)
-    for (let order = 0; order < 5; order += 1) await placeOrder(session.farm, token)
-    const page = await openPhone(session.browser, session.farm, {
-      viewport,
-      store: { token, agreePrivacy: '1' },
-    })
-    await expect.poll(() => openRoutes(page), SCREEN_WAIT).toEqual(['/pages/purchase/index'])
-    await page.getByRole('link', { name: '全部' }).click()
-    const list = topScreen(page)
-    await expect.poll(() => list.locator('.order-card').count(), SCREEN_WAIT).toBe(5)
+    const page = await orderList(viewport, 5)
     expect(await scrollToEnd(page)).toBeGreaterThan(900)
-    const tab = list.getByRole('tab', { name: '待支付' })
+    const tab = topScreen(page).getByRole('tab', { name: '待支付' })
     await expect.poll(() => offsetFromTop(page, tab), SCREEN_WAIT).toBe(0)
     await tab.click()
     await expect.poll(() => tab.getAttribute('aria-selected'), SCREEN_WAIT).toBe('true')
@@ -52,18 +57,7 @@ describe.each(PHONES)('tabs stay in view at $width px', (viewport) => {
   })
 
   test('a short order list is pulled from anywhere on the screen, its background down to the bottom', async () => {
-    const mobile = freshMobile('1378100')
-    await session.farm.cli('create', mobile, 'APPROVED')
-    const token = await session.farm.cli('token', mobile)
-    await placeOrder(session.farm, token)
-    const page = await openPhone(session.browser, session.farm, {
-      viewport,
-      store: { token, agreePrivacy: '1' },
-    })
-    await expect.poll(() => openRoutes(page), SCREEN_WAIT).toEqual(['/pages/purchase/index'])
-    await page.getByRole('link', { name: '全部' }).click()
-    const list = topScreen(page)
-    await expect.poll(() => list.locator('.order-card').count(), SCREEN_WAIT).toBe(1)
+    const page = await orderList(viewport, 1)
     // What lies under a finger near the bottom of the screen: the pulled part, and the list's own background.
     const bottom = await page.evaluate((height) => {
       const screens = document.querySelectorAll('.qf-screen')
