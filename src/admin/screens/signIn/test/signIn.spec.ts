@@ -94,6 +94,30 @@ describe('signing in', () => {
     expect(api.writes()).toEqual([])
   })
 
+  test('a role that must have a second factor sets it up before any screen opens', async () => {
+    let enabled = false
+    const api = fakeApi({
+      'GET /session': () =>
+        session({ ...AUDITOR, roles: ['finance'], totpRequired: true, totpEnabled: enabled }),
+      'POST /session/totp': {
+        data: { secret: 'JBSWY3DPEHPK3PXP', otpauthUri: 'otpauth://totp/Quillfen:lihua' },
+      },
+      'POST /session/totp/confirm': () => {
+        enabled = true
+        return { data: null }
+      },
+      'GET /orders?page=1': { data: { rows: [], total: 0 } },
+    })
+    const { router } = await mountConsole('/orders')
+    await shows('JBSWY3DPEHPK3PXP')
+    expect(router.currentRoute.value.path).toBe('/sign-in')
+    await type('动态验证码', '654321')
+    await press('启用动态验证码')
+    expect(api.writes().at(-1)?.body).toEqual({ code: '654321' })
+    await landsOn(router, '/orders')
+    expect(screenText()).not.toContain('JBSWY3DPEHPK3PXP')
+  })
+
   test('a session that ends while working brings the sign-in screen back', async () => {
     fakeApi({ 'GET /session': session(AUDITOR), 'GET /profiles': SIGNED_OUT })
     const { router } = await mountConsole('/profiles')
