@@ -3,14 +3,6 @@ export const ROLES = ['auditor', 'fulfilment', 'finance', 'catalogue', 'admin'] 
 
 export type Role = (typeof ROLES)[number]
 
-export const ROLE_LABELS: Record<Role, string> = {
-  auditor: '资料审核',
-  fulfilment: '订单履约',
-  finance: '财务',
-  catalogue: '商品',
-  admin: '管理员',
-}
-
 /** Roles that move money or accounts: in production they sign in with a second factor. */
 export const SECOND_FACTOR_ROLES: readonly Role[] = ['finance', 'admin']
 

@@ -27,7 +27,7 @@ export interface FleetDevice {
   feverAt: number | null
 }
 
-export const FLEET_LIMIT = 500
+const FLEET_LIMIT = 500
 
 /** The devices of every farm, for the operator's fleet view. */
 export function fleetRepository(db: Db) {

@@ -8,7 +8,7 @@ import type { FileStorage } from '../storage/file-storage.ts'
 import type { ActingAs, ActionsService } from './actions.ts'
 import type { Clock } from '../domain/clock.ts'
 
-export const DEFAULT_SORT = 100
+const DEFAULT_SORT = 100
 
 const FEE_NAMES: Record<PackageFee, string> = { freight: '快递费', installation: '安装费' }
 

@@ -11,7 +11,7 @@ import type { ActingAs, ActionsService } from './actions.ts'
 export type FleetView = 'silent' | 'fever' | 'lowBattery' | 'retired'
 
 /** The readings one device's page shows: its last day. */
-export const READINGS_SPAN = DAY
+const READINGS_SPAN = DAY
 
 /** Every farm's devices for the operator: the silent, the feverish, the weak and the retired; retire and restore. */
 export function fleetService(deps: {

@@ -15,9 +15,9 @@ export const IDLE_MS = 30 * 60_000
 export const SESSION_MS = 12 * 60 * 60_000
 
 export const SIGNED_OUT = '请先登录'
-export const SESSION_ENDED = '登录已失效，请重新登录'
-export const WRONG_PASSWORD = '用户名或密码错误'
-export const TOTP_NEEDED = '请输入动态验证码'
+const SESSION_ENDED = '登录已失效，请重新登录'
+const WRONG_PASSWORD = '用户名或密码错误'
+const TOTP_NEEDED = '请输入动态验证码'
 
 const TOTP_ISSUER = 'Quillfen智控农场'
 

@@ -8,11 +8,7 @@ export interface FormField {
 
 export type FormName = 'basic' | 'business' | 'assets'
 
-export const FORM_TITLES: Record<FormName, string> = {
-  basic: '基础信息',
-  business: '经营信息',
-  assets: '资产信息',
-}
+const FORMS: readonly FormName[] = ['basic', 'business', 'assets']
 
 const LABELS: Record<string, string> = {
   type: '主体类型',
@@ -142,7 +138,7 @@ export function changedFields(
   before: Record<FormName, FormField[]>,
   after: Record<FormName, FormField[]>,
 ): FieldChange[] {
-  return (Object.keys(FORM_TITLES) as FormName[]).flatMap((form) => {
+  return FORMS.flatMap((form) => {
     const old = new Map((before[form] ?? []).map((f) => [f.field, f]))
     const now = new Map(after[form].map((f) => [f.field, f]))
     const fields = [...new Set([...now.keys(), ...old.keys()])]

@@ -10,12 +10,12 @@ interface Limits {
 }
 
 // An office behind one address holds several operators: the address gets more tries than one account.
-export const ACCOUNT_LIMITS: Limits = { slowAfter: 3, lockAfter: 6 }
-export const ADDRESS_LIMITS: Limits = { slowAfter: 10, lockAfter: 30 }
+const ACCOUNT_LIMITS: Limits = { slowAfter: 3, lockAfter: 6 }
+const ADDRESS_LIMITS: Limits = { slowAfter: 10, lockAfter: 30 }
 export const SLOW_MS = 30_000
 export const LOCK_MS = 15 * 60_000
 /** Failures older than this are forgotten. */
-export const FORGET_MS = 60 * 60_000
+const FORGET_MS = 60 * 60_000
 
 const minutes = (ms: number) => Math.ceil(ms / 60_000)
 const seconds = (ms: number) => Math.ceil(ms / 1000)
