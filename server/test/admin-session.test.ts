@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { ROLES } from '../src/domain/operator.ts'
 import { IDLE_MS, SESSION_MS } from '../src/services/operator-sessions.ts'
 import { LOCK_MS, SLOW_MS } from '../src/services/sign-in-guard.ts'
-import { DEMO_OPERATOR_PASSWORD } from '../src/settings.ts'
+import { DEMO_OPERATOR_PASSWORD, loadSettings } from '../src/settings.ts'
 import { consoleClient, signIn, totpCode, type ConsoleClient } from './admin-helpers.ts'
 import { makeApp, productionPay, type TestApp } from './helpers.ts'
 
@@ -243,6 +243,12 @@ describe('in production', () => {
     FARM_SMS_KEY: 'k',
     ...productionPay(),
   }
+
+  test('refuses to start with a demo operator password', () => {
+    expect(() => loadSettings({ ...PRODUCTION, FARM_DEMO_OPERATOR_PASSWORD: 'anything' })).toThrow(
+      'FARM_MODE=production refuses demo operators; unset FARM_DEMO_OPERATOR_PASSWORD',
+    )
+  })
 
   test('no operator is seeded, cookies are Secure, and finance and admin must enable a second factor first', async () => {
     const t = await makeApp({ env: PRODUCTION })
