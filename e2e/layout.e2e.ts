@@ -59,6 +59,27 @@ function clippedTexts(page: Page): Promise<string[]> {
   })
 }
 
+/**
+ * Doubles every text's size and fixed line height, as a phone's system font at 200 % does (Android's web
+ * view scales text set in px too).
+ */
+function doubleText(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const all = Array.from(document.querySelectorAll<HTMLElement>('body *'))
+    const sizes = all.map((el) => {
+      const style = getComputedStyle(el)
+      return {
+        font: parseFloat(style.fontSize),
+        line: style.lineHeight.endsWith('px') ? parseFloat(style.lineHeight) : 0,
+      }
+    })
+    all.forEach((el, at) => {
+      el.style.fontSize = `${2 * sizes[at].font}px`
+      if (sizes[at].line) el.style.lineHeight = `${2 * sizes[at].line}px`
+    })
+  })
+}
+
 /** Size of an element's box, in CSS pixels. */
 async function size(page: Page, selector: string) {
   const box = await page.locator(selector).first().boundingBox()
@@ -235,6 +256,20 @@ describe.each(PHONES)('on a phone $width px wide', (viewport) => {
       await takesSquareTap(page, '.van-uploader__preview-delete', '.van-uploader__preview-delete', 'corner'),
     ).toBe(true)
     await page.close()
+  })
+
+  test('sign-in and basic form with the system font at 200 %: every input shows its whole placeholder', async () => {
+    const sign = await openPhone(session.browser, session.farm, { viewport, store: { agreePrivacy: '1' } })
+    await sign.getByPlaceholder('请输入手机号码').waitFor(SCREEN_WAIT)
+    const basic = await openWebForm(viewport, 'pages/information/basic')
+    await basic.getByRole('radio', { name: '个人养殖' }).click()
+    await basic.getByPlaceholder('开始日期').waitFor()
+    for (const page of [sign, basic]) {
+      await doubleText(page)
+      const cut = (await clippedTexts(page)).filter((text) => text.startsWith('van-field__control'))
+      expect(cut).toEqual([])
+      await page.close()
+    }
   })
 
   test('assets form: no text clipped', async () => {
