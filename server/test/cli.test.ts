@@ -171,6 +171,31 @@ describe('farm CLI', () => {
     expect((await farm(settings, 'order', 'list', '13800000003')).out).toContain('[补发]')
   })
 
+  test('order refund says when the gateway gave no answer, and the refund keeps its amount', async () => {
+    const settings = await fileSettings({ FARM_AUTO_SHIP_SECONDS: '0' })
+    const { t, token, packages } = await buyer({ settings })
+    const { id, orderNo } = await paidOrder(t, token, orderBody(packages[3]!, [1]))
+    // A gateway that nobody answers at.
+    const unreachable = loadCliSettings({
+      ...productionPay(),
+      FARM_PAY_ENDPOINT: 'https://127.0.0.1:9',
+    }).readPay('production')
+    const result = await farm(
+      { ...cliSettings(settings), readPay: () => unreachable },
+      'order',
+      'refund',
+      orderNo,
+      'ALL_REFUND',
+    )
+    expect(result.code).toBe(0)
+    expect(result.out).toMatch(
+      new RegExp(
+        `^${orderNo}: refund RF\\d{20} ¥\\d+(\\.\\d+)? PROCESSING\n {2}支付平台未答复，退款结果未知：金额已保留`,
+      ),
+    )
+    expect((await t.app.refundsRepository.ofOrder(id)).map((r) => r.status)).toEqual(['PROCESSING'])
+  })
+
   test.each([
     [['order', 'confirm', 'QF0'], /订单不存在/],
     [['order', 'ship', '{paid}', 'SF1234567890'], /订单尚未确认，请先确认订单/],

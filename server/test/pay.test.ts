@@ -261,6 +261,7 @@ describe('production gateway adapter', () => {
       const { no } = request.params as { no: string }
       if (no !== 'RF1') return answer(reply, 404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
       return answer(reply, 200, {
+        refund_id: '50a',
         out_refund_no: 'RF1',
         out_trade_no: 'QF1',
         status: 'SUCCESS',
@@ -305,7 +306,12 @@ describe('production gateway adapter', () => {
         paidAt: Date.UTC(2025, 4, 1, 8),
       })
       expect(await gateway.query('QF2')).toEqual({ state: 'NONE' })
-      expect(await gateway.queryRefund('RF1')).toEqual({ orderNo: 'QF1', amountFen: 500 })
+      expect(await gateway.queryRefund('RF1')).toEqual({
+        orderNo: 'QF1',
+        amountFen: 500,
+        gatewayRefundId: '50a',
+        status: 'SUCCESS',
+      })
       expect(await gateway.queryRefund('RF2')).toBeNull()
       expect(await gateway.bill('2025-05-01')).toEqual({
         trades: [

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { GatewayRefusal } from '../src/adapters/pay/gateway.ts'
 import type { PayParams } from '../src/adapters/pay/protocol.ts'
 import { SANDBOX_NOTICE } from '../src/repositories/sandbox-prepays.ts'
 import type { TestApp } from './helpers.ts'
@@ -192,7 +193,7 @@ describe('a payment is never lost', () => {
     const gateway = t.app.pay.gateway
     const refund = gateway.refund
     gateway.refund = async () => {
-      throw new Error('gateway unavailable')
+      throw new GatewayRefusal('the gateway refused the refund')
     }
     t.clock.advance(15_000)
     await t.app.pay.sandbox!.deliverDue()

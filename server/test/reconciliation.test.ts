@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { runCli } from '../src/cli/commands.ts'
+import { RECONCILED } from '../src/plugins/app/reconciliation.ts'
+import { metaRepository } from '../src/repositories/meta.ts'
 import { cliSettings, loadTestSettings, LogCapture, tempDir, type TestApp } from './helpers.ts'
 import { buyer, hiddenPayment, orderBody, paidOrder } from './mall-helpers.ts'
 
@@ -176,5 +178,54 @@ describe('reconciliation with the gateway', () => {
       code: 1,
       err: expect.stringContaining('YYYY-MM-DD'),
     })
+  })
+})
+
+describe('the daily reconciliation', () => {
+  /** Records the days whose bill the gateway is asked for; `notReady` days fail once, as a bill not made yet. */
+  function billedDays(t: TestApp, notReady: string[] = []) {
+    const days: string[] = []
+    const gateway = t.app.pay.gateway
+    const own = gateway.bill
+    gateway.bill = async (day) => {
+      days.push(day)
+      if (notReady.includes(day)) {
+        notReady.splice(notReady.indexOf(day), 1)
+        throw new Error(`no bill yet for ${day}`)
+      }
+      return own(day)
+    }
+    return days
+  }
+
+  test('catches up the days no instance reconciled, and takes up a bill not ready at the next look', async () => {
+    const { t, token, packages } = await buyer()
+    const days = billedDays(t, ['2025-05-02'])
+    expect(await t.app.reconciliation.daily()).toBe(0)
+    expect(days).toEqual(['2025-04-30'])
+    const { id } = await hiddenPayment(t, token, orderBody(packages[3]!, [1]))
+
+    // No look on 2025-05-02; on 2025-05-03 the day before's bill is not ready yet.
+    t.clock.advance(2 * DAY)
+    await expect(t.app.reconciliation.daily()).rejects.toThrow('no bill yet')
+    expect(days).toEqual(['2025-04-30', '2025-05-01', '2025-05-02'])
+    expect((await t.app.ordersRepository.findById(id))!.transactionId).toMatch(/^4200/)
+    expect(await t.app.reconciliation.daily()).toBe(0)
+    expect(await t.app.reconciliation.daily()).toBe(0)
+    expect(days).toEqual(['2025-04-30', '2025-05-01', '2025-05-02', '2025-05-02'])
+  })
+
+  test.each([
+    ['the day before yesterday', '2025-04-29', '2025-04-30', 1],
+    ['thirty-one days back: all thirty missed', '2025-03-31', '2025-04-01', 30],
+    ['thirty-two days back: the thirty latest', '2025-03-30', '2025-04-01', 30],
+  ])('after a last reconciled day %s', async (_case, reconciled, first, count) => {
+    const { t } = await buyer()
+    await metaRepository(t.app.db).set(RECONCILED, reconciled)
+    const days = billedDays(t)
+    expect(await t.app.reconciliation.daily()).toBe(0)
+    expect(days).toHaveLength(count)
+    expect([days[0], days.at(-1)]).toEqual([first, '2025-04-30'])
+    expect(await metaRepository(t.app.db).get(RECONCILED)).toBe('2025-04-30')
   })
 })

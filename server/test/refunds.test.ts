@@ -2,10 +2,12 @@ import crypto from 'node:crypto'
 import path from 'node:path'
 import Fastify from 'fastify'
 import { describe, expect, test } from 'vitest'
+import { GatewayError, GatewayRefusal, type PayGateway } from '../src/adapters/pay/gateway.ts'
 import { demoKeys } from '../src/adapters/pay/keys.ts'
 import { seal, signedHeaders, verify } from '../src/adapters/pay/protocol.ts'
 import { wechatGateway } from '../src/adapters/pay/wechat.ts'
 import type { RefundType } from '../src/domain/refund.ts'
+import { newRefundNo } from '../src/lib/order-numbers.ts'
 import { NOTIFY_PATH } from '../src/plugins/external/pay.ts'
 import { refundsService } from '../src/services/refunds.ts'
 import { login, type TestApp } from './helpers.ts'
@@ -178,6 +180,127 @@ describe('refund amounts', () => {
   })
 })
 
+describe('a refund the gateway did not settle', () => {
+  const statusOf = async (t: TestApp, refundNo: string) =>
+    (await t.app.refundsRepository.findByRefundNo(refundNo))?.status
+
+  /** Puts `refund` in the gateway's place; answers a function that puts the gateway's own back. */
+  function replaceRefund(t: TestApp, refund: PayGateway['refund']) {
+    const gateway = t.app.pay.gateway
+    const own = gateway.refund
+    gateway.refund = refund
+    return () => void (gateway.refund = own)
+  }
+
+  test.each([
+    ['the platform took it and its answer was lost', true],
+    ['the request never reached the platform', false],
+  ])(
+    'stays PROCESSING and reserved when %s, and is settled later under the same refund number',
+    async (_name, taken) => {
+      const { t, id, orderNo, tag } = await shipped(1)
+      const gateway = t.app.pay.gateway
+      const own = gateway.refund
+      const restore = replaceRefund(t, async (request) => {
+        if (taken) await own(request)
+        throw new GatewayError('payment gateway unreachable: The operation was aborted due to timeout')
+      })
+      const done = await refund(t, orderNo, 'PART_REFUND', [[tag, 1]])
+      expect(done).toMatchObject({
+        status: 'PROCESSING',
+        unanswered: true,
+        amountFen: 3990,
+        cancelled: false,
+      })
+      await expect(refund(t, orderNo, 'PART_REFUND', [[tag, 1]])).rejects.toThrow('可退 0')
+
+      // Asked after a minute; still unreachable, it is asked again after the wait.
+      t.clock.advance(59_999)
+      await t.app.paymentDeadlines.check()
+      expect(await statusOf(t, done.refundNo)).toBe('PROCESSING')
+      const query = gateway.queryRefund
+      gateway.queryRefund = async () => {
+        throw new GatewayError('payment gateway unreachable')
+      }
+      t.clock.advance(1)
+      await t.app.paymentDeadlines.check()
+      expect(await statusOf(t, done.refundNo)).toBe('PROCESSING')
+      gateway.queryRefund = query
+      restore()
+      t.clock.advance(29_999)
+      await t.app.paymentDeadlines.check()
+      expect(await statusOf(t, done.refundNo)).toBe('PROCESSING')
+      t.clock.advance(1)
+      await t.app.paymentDeadlines.check()
+      expect(await t.app.refundsRepository.ofOrder(id)).toMatchObject([
+        { refundNo: done.refundNo, status: 'SUCCESS', gatewayRefundId: expect.stringMatching(/^50/) },
+      ])
+      expect(await sandboxRefunded(t, orderNo)).toBe(3990)
+      await expect(refund(t, orderNo, 'PART_REFUND', [[tag, 1]])).rejects.toThrow('可退 0')
+    },
+  )
+
+  test('a definite refusal marks it failed at once, and it reserves nothing', async () => {
+    const { t, id, orderNo, tag } = await shipped(1)
+    const restore = replaceRefund(t, async () => {
+      throw new GatewayRefusal('payment gateway refused: HTTP 403 {"code":"NOT_ENOUGH"}')
+    })
+    await expect(refund(t, orderNo, 'PART_REFUND', [[tag, 1]])).rejects.toThrow(
+      '支付服务未受理退款：payment gateway refused: HTTP 403',
+    )
+    expect((await t.app.refundsRepository.ofOrder(id)).map((r) => r.status)).toEqual(['FAILED'])
+    restore()
+    expect(await refund(t, orderNo, 'PART_REFUND', [[tag, 1]])).toMatchObject({ status: 'SUCCESS' })
+    expect(await sandboxRefunded(t, orderNo)).toBe(3990)
+  })
+
+  test('one reserved by a process that died before asking is asked for a minute later, and cancels its order', async () => {
+    const { t, token, packages } = await buyer({ env: { FARM_AUTO_SHIP_SECONDS: '0' } })
+    const { id, orderNo } = await paidOrder(t, token, orderBody(packages[3]!, [2]))
+    const order = (await t.app.ordersRepository.findById(id))!
+    const refundNo = newRefundNo(t.clock.now)
+    await t.app.refundsRepository.create(id, () => ({
+      refund: {
+        refundNo,
+        orderId: id,
+        customerId: order.customerId,
+        type: 'ALL_REFUND',
+        amountFen: order.totalFen,
+        freightFen: order.freightFen,
+        installationFen: order.installationFen,
+        lines: order.lines.map((line) => ({ orderLineId: line.id, quantity: line.quantity })),
+        createdAt: t.clock.now,
+      },
+      move: { event: 'refunded', from: order.status, to: order.status, actor: 'operator', note: refundNo },
+    }))
+    await expect(refund(t, orderNo, 'ALL_REFUND')).rejects.toThrow('该订单已全额退款')
+
+    t.clock.advance(59_999)
+    await t.app.paymentDeadlines.check()
+    expect(await statusOf(t, refundNo)).toBe('PROCESSING')
+    t.clock.advance(1)
+    await t.app.paymentDeadlines.check()
+    expect(await statusOf(t, refundNo)).toBe('SUCCESS')
+    expect(await sandboxRefunded(t, orderNo)).toBe(order.totalFen)
+    expect((await t.app.ordersRepository.changes(id)).slice(-1)).toMatchObject([
+      { event: 'cancelled', to: 'CANCEL', actor: 'system', note: refundNo },
+    ])
+  })
+
+  test('one the gateway answered PROCESSING is settled by asking when its notification never comes', async () => {
+    const { t, orderNo, tag } = await shipped(1)
+    const own = t.app.pay.gateway.refund
+    const restore = replaceRefund(t, async (request) => ({ ...(await own(request)), status: 'PROCESSING' }))
+    const done = await refund(t, orderNo, 'PART_REFUND', [[tag, 1]])
+    restore()
+    expect(done).toMatchObject({ status: 'PROCESSING', unanswered: false })
+    t.clock.advance(60_000)
+    await t.app.paymentDeadlines.check()
+    expect(await statusOf(t, done.refundNo)).toBe('SUCCESS')
+    expect(await sandboxRefunded(t, orderNo)).toBe(3990)
+  })
+})
+
 describe('a late payment', () => {
   test('is refunded whole on its own; a refund the gateway refuses reserves nothing and is tried again after the wait', async () => {
     const { t, token, packages } = await buyer()
@@ -330,11 +453,17 @@ describe('production gateway refunds', () => {
       bodies.push(sent)
       const status = { RF1: 'SUCCESS', RF2: 'PROCESSING', RF3: 'ABNORMAL' }[sent.out_refund_no]
       const refused = !signed || sent.amount.refund > sent.amount.total
+      const busy = { RF5: [500, 'SYSTEM_ERROR'], RF6: [429, 'FREQUENCY_LIMITED'] }[sent.out_refund_no] as
+        [number, string] | undefined
       const body = JSON.stringify(
-        refused ? { code: 'PARAM_ERROR' } : { refund_id: `50${sent.out_refund_no}`, status },
+        busy
+          ? { code: busy[1] }
+          : refused
+            ? { code: 'PARAM_ERROR' }
+            : { refund_id: `50${sent.out_refund_no}`, status },
       )
       return reply
-        .code(refused ? 400 : 200)
+        .code(busy?.[0] ?? (refused ? 400 : 200))
         .headers({ ...signedHeaders(platform.privateKey, 'P1', body, Date.now()) })
         .send(body)
     })
@@ -360,7 +489,14 @@ describe('production gateway refunds', () => {
       expect(await ask('RF1')).toEqual({ gatewayRefundId: '50RF1', status: 'SUCCESS' })
       expect(await ask('RF2')).toEqual({ gatewayRefundId: '50RF2', status: 'PROCESSING' })
       expect(await ask('RF3')).toEqual({ gatewayRefundId: '50RF3', status: 'FAILED' })
+      // Only a signed refusal is definite; the platform's system and busy errors ask for the same request again.
+      await expect(ask('RF4', 600)).rejects.toThrow(GatewayRefusal)
       await expect(ask('RF4', 600)).rejects.toThrow('HTTP 400')
+      for (const refundNo of ['RF5', 'RF6']) {
+        const error = await ask(refundNo).catch((e: unknown) => e)
+        expect(error).toBeInstanceOf(GatewayError)
+        expect(error).not.toBeInstanceOf(GatewayRefusal)
+      }
       expect(bodies[0]).toEqual({
         out_trade_no: 'QF1',
         out_refund_no: 'RF1',
@@ -368,6 +504,10 @@ describe('production gateway refunds', () => {
         notify_url: 'https://farm.invalid/api/pay/notify',
         amount: { refund: 100, total: 500, currency: 'CNY' },
       })
+      await stand.close()
+      const unreachable = await ask('RF1').catch((e: unknown) => e)
+      expect(unreachable).toBeInstanceOf(GatewayError)
+      expect(unreachable).not.toBeInstanceOf(GatewayRefusal)
     } finally {
       await stand.close()
     }

@@ -85,6 +85,10 @@ function summary(order: Order): string {
   )
 }
 
+const UNANSWERED_REFUND =
+  '  支付平台未答复，退款结果未知：金额已保留，服务会用同一退款单号向平台确认直到有结果，用 order show 查看' +
+  ' / no answer from the gateway yet: the amount stays reserved; the service asks again until it settles'
+
 const yuanOrNone = (fen: number | null) => (fen === null ? '无' : `¥${toYuan(fen)}`)
 
 /** Prints each mismatch of the day between the gateway's books and the service's; fails when there is one. */
@@ -250,6 +254,7 @@ export async function orderCommand(ctx: OrderCommandContext, [sub, no, ...args]:
         out(
           `${no}: refund ${done.refundNo} ¥${toYuan(done.amountFen)} ${done.status}${done.cancelled ? ', order cancelled' : ''}`,
         )
+        if (done.unanswered) out(UNANSWERED_REFUND)
         return
       }
       case 'reissue': {

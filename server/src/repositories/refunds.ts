@@ -174,6 +174,27 @@ export function refundsRepository(db: Db) {
       })
     },
 
+    /** Queues a task of `kind` for each refund still PROCESSING that was reserved at or before `before`. */
+    async queueUnsettled(kind: string, before: number, now: number): Promise<void> {
+      await db
+        .insertInto('job_tasks')
+        .columns(['kind', 'subject', 'created_at', 'due_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('refunds')
+            .select((s) => [
+              s.val(kind).as('kind'),
+              'refund_no',
+              s.val(now).as('created_at'),
+              s.val(now).as('due_at'),
+            ])
+            .where('status', '=', 'PROCESSING')
+            .where('created_at', '<=', before),
+        )
+        .onConflict((oc) => oc.columns(['kind', 'subject']).doNothing())
+        .execute()
+    },
+
     async clearRefundDue(orderId: number): Promise<void> {
       await db.updateTable('orders').set({ refund_due_at: null }).where('id', '=', orderId).execute()
     },

@@ -56,6 +56,20 @@ export function yesterday(now: number): string {
   return chinaTime(now - DAY).slice(0, 10)
 }
 
+/**
+ * The days to reconcile now: those after `reconciled` up to yesterday, the latest `most` of them; yesterday
+ * alone when no day was reconciled yet. Oldest first, so that a day is marked done only after the ones before.
+ */
+export function daysToReconcile(reconciled: string | null, now: number, most: number): string[] {
+  const days: string[] = []
+  for (let back = 1; back <= most; back++) {
+    const day = yesterday(now - (back - 1) * DAY)
+    if (reconciled === null ? back > 1 : day <= reconciled) break
+    days.unshift(day)
+  }
+  return days
+}
+
 function group<T>(items: T[], key: (item: T) => string): Map<string, T[]> {
   const groups = new Map<string, T[]>()
   for (const item of items) groups.set(key(item), [...(groups.get(key(item)) ?? []), item])

@@ -1,4 +1,4 @@
-import type { PayGateway } from '../adapters/pay/gateway.ts'
+import { GatewayError, GatewayRefusal, type PayGateway, type RefundAnswer } from '../adapters/pay/gateway.ts'
 import type { RefundResult } from '../adapters/pay/protocol.ts'
 import type { Customer } from '../domain/customer.ts'
 import { toYuan } from '../domain/money.ts'
@@ -8,7 +8,7 @@ import { newRefundNo, withFreshNumber } from '../lib/order-numbers.ts'
 import { Refusal } from '../lib/refusal.ts'
 import type { OrdersRepository } from '../repositories/orders.ts'
 import type { RefundsRepository } from '../repositories/refunds.ts'
-import type { Clock } from '../domain/clock.ts'
+import { MINUTE, type Clock } from '../domain/clock.ts'
 import { mustFind } from './order-rules.ts'
 import { paidFen, refundDetail, refundRow } from './order-views.ts'
 import { planRefund, refundablePaid } from './refund-plans.ts'
@@ -29,6 +29,15 @@ const TYPE_TEXT: Record<RefundType, string> = {
 }
 
 export const DEFAULT_REFUND_PAGE_SIZE = 10
+
+/** The queued task that asks the gateway after a refund still PROCESSING until it settles. */
+export const SETTLE_REFUND = 'settle-refund'
+
+/**
+ * A refund PROCESSING this long is asked after: the gateway gave no answer, the process that reserved it died
+ * before settling it, or the gateway's notification did not come.
+ */
+export const UNSETTLED_AFTER_MS = MINUTE
 
 type NoticeDeps = Pick<RefundsDeps, 'orders' | 'refunds' | 'now' | 'log'>
 
@@ -94,31 +103,77 @@ export function refundsService(deps: RefundsDeps) {
     })
   }
 
-  /** The gateway's answer; a refusal marks the refund failed, so that it reserves nothing. */
+  /**
+   * The gateway's answer, or null when it gave none to rely on (unreachable, timed out, busy): the refund may
+   * have been accepted, so it stays PROCESSING and keeps its amount. Only a definite refusal marks it failed,
+   * so that it reserves nothing.
+   */
   async function askGateway(order: Order, paid: number, type: RefundType, reserved: Reserved) {
+    const { refundNo } = reserved
     try {
       return await deps.gateway.refund({
         orderNo: order.orderNo,
-        refundNo: reserved.refundNo,
+        refundNo,
         amountFen: reserved.amountFen,
         paidFen: paid,
         reason: TYPE_TEXT[type],
       })
     } catch (error) {
-      const { refundNo } = reserved
+      if (!(error instanceof GatewayRefusal)) {
+        deps.log.error(
+          { err: error, orderNo: order.orderNo, refundNo },
+          'refund outcome unknown at the gateway',
+        )
+        return null
+      }
       deps.log.error(
         { err: error, orderNo: order.orderNo, refundNo },
         'refund refused by the payment gateway',
       )
-      await refunds.settle(reserved.id, { status: 'FAILED', failure: (error as Error).message }, now())
-      throw new Refusal(`支付服务未受理退款：${(error as Error).message}`, 502)
+      await refunds.settle(reserved.id, { status: 'FAILED', failure: error.message }, now())
+      throw new Refusal(`支付服务未受理退款：${error.message}`, 502)
     }
+  }
+
+  /**
+   * Records the gateway's answer; a whole refund it accepted before the order shipped cancels the order, which
+   * will not ship. Answers whether it cancelled.
+   */
+  async function conclude(
+    order: Order,
+    type: RefundType,
+    reserved: Reserved,
+    answer: RefundAnswer,
+    actor: OrderActor,
+  ): Promise<boolean> {
+    const cancel =
+      answer.status !== 'FAILED' && refundsAll(type) && AWAITING_SHIPMENT.includes(order.status)
+        ? {
+            orderId: order.id,
+            move: {
+              event: 'cancelled',
+              from: order.status,
+              to: 'CANCEL',
+              actor,
+              note: reserved.refundNo,
+            } as const,
+          }
+        : undefined
+    await refunds.settle(
+      reserved.id,
+      { status: answer.status, gatewayRefundId: answer.gatewayRefundId },
+      now(),
+      cancel,
+    )
+    if (answer.status === 'SUCCESS') await clearDueWhenCovered(deps, order)
+    return cancel !== undefined
   }
 
   return {
     /**
      * The operator's refund of an order: the whole rest of the payment, or the goods and counts given,
      * never more than was paid less earlier refunds; through the gateway, recorded before it is asked.
+     * `unanswered`: the gateway gave no answer to rely on; the refund stays PROCESSING until `settle` hears one.
      */
     async record(
       orderNo: string,
@@ -130,33 +185,32 @@ export function refundsService(deps: RefundsDeps) {
       const paid = refundablePaid(order, type)
       const reserved = await reserve(order, paid, type, counts, actor)
       const answer = await askGateway(order, paid, type, reserved)
-      // Everything back before shipping: the order will not ship.
-      const cancel =
-        answer.status !== 'FAILED' && refundsAll(type) && AWAITING_SHIPMENT.includes(order.status)
-          ? {
-              orderId: order.id,
-              move: {
-                event: 'cancelled',
-                from: order.status,
-                to: 'CANCEL',
-                actor,
-                note: reserved.refundNo,
-              } as const,
-            }
-          : undefined
-      await refunds.settle(
-        reserved.id,
-        { status: answer.status, gatewayRefundId: answer.gatewayRefundId },
-        now(),
-        cancel,
-      )
-      if (answer.status === 'SUCCESS') await clearDueWhenCovered(deps, order)
-      return {
-        refundNo: reserved.refundNo,
-        amountFen: reserved.amountFen,
-        status: answer.status,
-        cancelled: cancel !== undefined,
-      }
+      const recorded = { refundNo: reserved.refundNo, amountFen: reserved.amountFen }
+      if (!answer) return { ...recorded, status: 'PROCESSING' as const, cancelled: false, unanswered: true }
+      const cancelled = await conclude(order, type, reserved, answer, actor)
+      return { ...recorded, status: answer.status, cancelled, unanswered: false }
+    },
+
+    /**
+     * Asks the gateway after a refund still PROCESSING: what it holds of the refund number, or, when it holds
+     * none (the process that reserved it died before asking, or its request was lost), the same refund again.
+     * Throws until the gateway settles it, so that the queued task asks again later.
+     */
+    async settle(refundNo: string): Promise<void> {
+      const refund = await refunds.findByRefundNo(refundNo)
+      if (!refund || refund.status !== 'PROCESSING') return
+      const order = mustFind(await orders.findById(refund.orderId))
+      const answer =
+        (await deps.gateway.queryRefund(refundNo)) ??
+        (await askGateway(order, paidFen(order), refund.type, refund).catch((error: unknown) => {
+          if (error instanceof Refusal) return 'refused' as const
+          throw error
+        }))
+      if (answer === 'refused') return
+      if (!answer) throw new GatewayError(`no answer from the payment gateway on refund ${refundNo}`)
+      if (refund.gatewayRefundId === null || answer.status !== 'PROCESSING')
+        await conclude(order, refund.type, refund, answer, 'system')
+      if (answer.status === 'PROCESSING') throw new GatewayError(`refund ${refundNo} still processing`)
     },
 
     async page(customer: Customer, query: { pageNum?: number; pageSize?: number }) {

@@ -24,6 +24,11 @@ export interface RefundAnswer {
   status: 'SUCCESS' | 'PROCESSING' | 'FAILED'
 }
 
+export interface HeldRefund extends RefundAnswer {
+  orderNo: string
+  amountFen: number
+}
+
 /** What the gateway knows of an order number's trade. */
 export type TradeState =
   | { state: 'PAID'; transactionId: string; amountFen: number; paidAt: number }
@@ -60,8 +65,8 @@ export interface PayGateway {
   /** Closes the order at the gateway so that it can no longer be paid. */
   close(orderNo: string): Promise<void>
   refund(request: RefundRequest): Promise<RefundAnswer>
-  /** What the gateway holds of a refund number: its trade and amount, or null when it holds none. */
-  queryRefund(refundNo: string): Promise<{ orderNo: string; amountFen: number } | null>
+  /** What the gateway holds of a refund number: its trade, amount and state, or null when it holds none. */
+  queryRefund(refundNo: string): Promise<HeldRefund | null>
   /** `day` as YYYY-MM-DD. */
   bill(day: string): Promise<DayBill>
 }
@@ -78,4 +83,8 @@ export interface MerchantKeys {
   apiKey: Buffer
 }
 
+/** The gateway could not be asked, or its answer cannot be relied on: what it did is not known. */
 export class GatewayError extends Error {}
+
+/** The gateway's definite no: it did not and will not carry out the request. */
+export class GatewayRefusal extends GatewayError {}

@@ -3,7 +3,7 @@ import { chinaDateStart } from '../../domain/time.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import type { SandboxPrepaysRepository, SandboxTrade } from '../../repositories/sandbox-prepays.ts'
 import { DAY, HOUR, MINUTE, type Clock } from '../../domain/clock.ts'
-import { GatewayError, type PayGateway } from './gateway.ts'
+import { GatewayError, GatewayRefusal, type PayGateway } from './gateway.ts'
 import type { DemoKeys } from './keys.ts'
 import { payLines, seal, signedHeaders, verify, type PayParams, type Transaction } from './protocol.ts'
 
@@ -144,12 +144,19 @@ export function sandboxGateway(deps: SandboxDeps) {
         exceeds: 'the amount exceeds what is left',
         changed: 'the refund number was used with another trade or amount',
       }[booked.kind]
-      throw new GatewayError(`sandbox refused the refund: ${reason}`)
+      throw new GatewayRefusal(`sandbox refused the refund: ${reason}`)
     },
 
     async queryRefund(refundNo) {
       const refund = await deps.prepays.findRefund(refundNo)
-      return refund && { orderNo: refund.outTradeNo, amountFen: refund.amountFen }
+      return (
+        refund && {
+          orderNo: refund.outTradeNo,
+          amountFen: refund.amountFen,
+          gatewayRefundId: refund.refundId,
+          status: 'SUCCESS',
+        }
+      )
     },
 
     async bill(day) {

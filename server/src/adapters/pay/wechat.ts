@@ -1,7 +1,14 @@
 import crypto from 'node:crypto'
 import { CHINA_OFFSET_MS } from '../../domain/time.ts'
 import type { Clock } from '../../domain/clock.ts'
-import { GatewayError, type MerchantKeys, type PayGateway, type TradeState } from './gateway.ts'
+import {
+  GatewayError,
+  GatewayRefusal,
+  type MerchantKeys,
+  type PayGateway,
+  type RefundAnswer,
+  type TradeState,
+} from './gateway.ts'
 import { nonce, sign, verifySigned } from './protocol.ts'
 import { parseTradeBill } from './trade-bill.ts'
 
@@ -41,13 +48,19 @@ export function wechatGateway(settings: WechatSettings, keys: MerchantKeys, now:
     }
   }
 
-  /** The platform's signed answer; a refusal throws PlatformRefusal with the platform's code. */
+  /**
+   * The platform's signed answer; a refusal throws PlatformRefusal with the platform's code. Its busy and
+   * system errors (429, 5xx) are no refusal: the platform asks for the same request again.
+   */
   async function call(method: 'GET' | 'POST', path: string, payload?: object): Promise<string> {
     const response = await send(method, path, payload)
     const text = await response.text()
     const headers = Object.fromEntries(response.headers)
     if (verifySigned(keys.platformPublicKey, headers, text, now()) !== 'ok') {
       throw new GatewayError(`payment gateway answer not signed by the platform (HTTP ${response.status})`)
+    }
+    if (response.status === 429 || response.status >= 500) {
+      throw new GatewayError(`payment gateway busy: HTTP ${response.status} ${text.slice(0, 200)}`)
     }
     if (!response.ok) throw new PlatformRefusal(response.status, text)
     return text
@@ -78,12 +91,7 @@ export function wechatGateway(settings: WechatSettings, keys: MerchantKeys, now:
         notify_url: settings.notifyUrl,
         amount: { refund: request.amountFen, total: request.paidFen, currency: 'CNY' },
       })
-      const answer = JSON.parse(text) as { refund_id?: unknown; status?: unknown }
-      if (typeof answer.refund_id !== 'string' || typeof answer.status !== 'string')
-        throw new GatewayError('payment gateway answered no refund_id or status')
-      const status =
-        answer.status === 'SUCCESS' ? 'SUCCESS' : answer.status === 'PROCESSING' ? 'PROCESSING' : 'FAILED'
-      return { gatewayRefundId: answer.refund_id, status }
+      return refundAnswer(JSON.parse(text) as QueriedRefund)
     },
 
     async close(orderNo) {
@@ -116,10 +124,10 @@ export function wechatGateway(settings: WechatSettings, keys: MerchantKeys, now:
         if (error instanceof PlatformRefusal && error.code === 'RESOURCE_NOT_EXISTS') return null
         throw error
       }
-      const refund = JSON.parse(text) as { out_trade_no?: unknown; amount?: { refund?: unknown } }
+      const refund = JSON.parse(text) as QueriedRefund
       if (typeof refund.out_trade_no !== 'string' || typeof refund.amount?.refund !== 'number')
         throw new GatewayError('payment gateway answered a refund without out_trade_no or amount')
-      return { orderNo: refund.out_trade_no, amountFen: refund.amount.refund }
+      return { orderNo: refund.out_trade_no, amountFen: refund.amount.refund, ...refundAnswer(refund) }
     },
 
     // https://pay.weixin.qq.com/docs/merchant/apis/in-app-payment/get-trade-bill.html
@@ -149,7 +157,7 @@ export function wechatGateway(settings: WechatSettings, keys: MerchantKeys, now:
 }
 
 /** The platform answered, signed, that it refuses: `code` as its documentation names them. */
-class PlatformRefusal extends GatewayError {
+class PlatformRefusal extends GatewayRefusal {
   readonly code: string
   constructor(status: number, body: string) {
     super(`payment gateway refused: HTTP ${status} ${body.slice(0, 200)}`)
@@ -161,6 +169,21 @@ class PlatformRefusal extends GatewayError {
     }
     this.code = typeof code === 'string' ? code : ''
   }
+}
+
+interface QueriedRefund {
+  refund_id?: unknown
+  status?: unknown
+  out_trade_no?: unknown
+  amount?: { refund?: unknown }
+}
+
+function refundAnswer(refund: QueriedRefund): RefundAnswer {
+  if (typeof refund.refund_id !== 'string' || typeof refund.status !== 'string')
+    throw new GatewayError('payment gateway answered no refund_id or status')
+  const status =
+    refund.status === 'SUCCESS' ? 'SUCCESS' : refund.status === 'PROCESSING' ? 'PROCESSING' : 'FAILED'
+  return { gatewayRefundId: refund.refund_id, status }
 }
 
 interface QueriedTrade {

@@ -6,7 +6,7 @@ import type { Clock } from '../../domain/clock.ts'
 import { retryDelay } from '../../services/jobs.ts'
 import { ordersService, type OrdersService } from '../../services/orders.ts'
 import { CLOSE_PAYMENT, REFUND_LATE_PAYMENT } from '../../services/payments.ts'
-import { refundNotice, refundsService } from '../../services/refunds.ts'
+import { refundNotice, refundsService, SETTLE_REFUND, UNSETTLED_AFTER_MS } from '../../services/refunds.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,8 +14,8 @@ declare module 'fastify' {
     ordersRepository: OrdersRepository
     refundsRepository: RefundsRepository
     /**
-     * Cancels due orders, closes their payments and refunds late ones; tests run it directly after moving
-     * the clock.
+     * Cancels due orders, closes their payments, refunds late ones and settles refunds left PROCESSING; tests
+     * run it directly after moving the clock.
      */
     paymentDeadlines: { check(): Promise<number> }
   }
@@ -56,10 +56,14 @@ export default fp<{ payMinutes: number; unpaidCap: number; now: Clock }>(
     })
     // Money that should not have been taken goes back, tried again until the gateway takes the refund.
     const lateRefunds = app.scheduler.tasks(REFUND_LATE_PAYMENT, orders.refundLatePayment, retryDelay)
+    // A refund reserves its amount until the gateway's definite answer, asked for until it comes.
+    const settling = app.scheduler.tasks(SETTLE_REFUND, refunding.settle, retryDelay)
     const job = app.scheduler.every('payment-deadlines', POLL_MS, async () => {
       const cancelled = await orders.cancelDue()
       await closes.drain()
       await lateRefunds.drain()
+      await refunds.queueUnsettled(SETTLE_REFUND, now() - UNSETTLED_AFTER_MS, now())
+      await settling.drain()
       const next = await orders.nextDeadline()
       if (next !== null) job.wakeAt(next <= now() ? now() + BUSY_MS : next)
       return cancelled

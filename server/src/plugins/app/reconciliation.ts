@@ -4,6 +4,7 @@ import { reconciliationRepository } from '../../repositories/reconciliation.ts'
 import { HOUR } from '../../domain/clock.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import {
+  daysToReconcile,
   MEND_MEANING,
   reconciliationService,
   type Mismatch,
@@ -13,7 +14,7 @@ import {
 declare module 'fastify' {
   interface FastifyInstance {
     reconciliation: ReconciliationService & {
-      /** Reconciles yesterday unless it was; tests run it after moving the clock. */
+      /** Reconciles the days up to yesterday not reconciled yet; tests run it after moving the clock. */
       daily(): Promise<number>
       /** Carries out a mismatch's mend; one that needs a person's look is refused. */
       mend(mismatch: Pick<Mismatch, 'orderNo' | 'mend'>): Promise<string>
@@ -22,7 +23,9 @@ declare module 'fastify' {
 }
 
 // The platform's bill of a day is ready the next morning: looked for every hour until it is.
-const RECONCILED = 'reconciled-day'
+export const RECONCILED = 'reconciled-day'
+// Days missed while no instance ran are caught up, this many back at most.
+const CATCH_UP_DAYS = 30
 
 /** The gateway's books of each day compared with the service's, once a day by one instance. */
 export default fp(
@@ -41,17 +44,22 @@ export default fp(
       return outcome
     }
 
-    /** Logs an alarm for each mismatch of yesterday, mends the payments the gateway holds; answers how many. */
+    /**
+     * Logs an alarm for each mismatch of each day not reconciled yet, mends the payments the gateway holds;
+     * answers how many. A day whose bill is not ready stops the run until the next look.
+     */
     async function daily(): Promise<number> {
-      const day = service.yesterday()
-      if (((await meta.get(RECONCILED)) ?? '') >= day) return 0
-      const mismatches = await service.reconcile(day)
-      for (const mismatch of mismatches) {
-        app.log.error({ alarm: 'reconciliation', day, ...mismatch }, 'payments differ from the gateway')
-        if (mismatch.mend === 'record-payment') await mend(mismatch)
+      let found = 0
+      for (const day of daysToReconcile(await meta.get(RECONCILED), app.clock(), CATCH_UP_DAYS)) {
+        const mismatches = await service.reconcile(day)
+        for (const mismatch of mismatches) {
+          app.log.error({ alarm: 'reconciliation', day, ...mismatch }, 'payments differ from the gateway')
+          if (mismatch.mend === 'record-payment') await mend(mismatch)
+        }
+        await meta.set(RECONCILED, day)
+        found += mismatches.length
       }
-      await meta.set(RECONCILED, day)
-      return mismatches.length
+      return found
     }
 
     app.scheduler.leased('reconcile-payments', HOUR, 0, daily)
