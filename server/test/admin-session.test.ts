@@ -163,6 +163,21 @@ describe('console sessions', () => {
     expect((await client.call('GET', '/session')).body.code).toBe(401)
   })
 
+  test('sessions past their 12 hours and failures no longer counted are forgotten; a lock is kept', async () => {
+    const t = await makeApp()
+    await signIn(t, 'auditor')
+    for (let i = 0; i < 6; i++) await tryPassword(t, 'finance', 'wrong').then(() => t.clock.advance(SLOW_MS))
+    const rows = async () => ({
+      sessions: (await t.app.db.selectFrom('operator_sessions').select('id').execute()).length,
+      failures: (await t.app.db.selectFrom('sign_in_failures').select('key').execute()).length,
+    })
+    await t.app.operatorSessions.prune()
+    expect(await rows()).toEqual({ sessions: 1, failures: 2 })
+    t.clock.advance(SESSION_MS)
+    await t.app.operatorSessions.prune()
+    expect(await rows()).toEqual({ sessions: 0, failures: 0 })
+  })
+
   test('signing out ends the session', async () => {
     const t = await makeApp()
     const client = await signIn(t, 'auditor')

@@ -57,6 +57,10 @@ export function operatorSessionsRepository(db: Db) {
       await db.updateTable('operator_sessions').set({ seen_at: now }).where('id', '=', id).execute()
     },
 
+    async pruneCreatedBefore(at: number): Promise<void> {
+      await db.deleteFrom('operator_sessions').where('created_at', '<', at).execute()
+    },
+
     async end(id: number, now: number): Promise<void> {
       await db
         .updateTable('operator_sessions')

@@ -26,6 +26,15 @@ export function signInFailuresRepository(db: Db) {
         .execute()
     },
 
+    /** Removes the counts last failed before `lastBefore` that hold no lock at `now`. */
+    async prune(lastBefore: number, now: number): Promise<void> {
+      await db
+        .deleteFrom('sign_in_failures')
+        .where('last_at', '<', lastBefore)
+        .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+        .execute()
+    },
+
     async clear(key: string): Promise<void> {
       await db.deleteFrom('sign_in_failures').where('key', '=', key).execute()
     },

@@ -13,6 +13,9 @@ import type { SignInGuard } from './sign-in-guard.ts'
 
 export const IDLE_MS = 30 * 60_000
 export const SESSION_MS = 12 * 60 * 60_000
+// The idle clock moves a minute at a time: a console in use writes its session once a minute, not on every request
+// (on SQLite each write also ends what the farm side keeps while the database is unchanged).
+const SEEN_STEP_MS = 60_000
 
 export const SIGNED_OUT = '请先登录'
 const SESSION_ENDED = '登录已失效，请重新登录'
@@ -120,8 +123,15 @@ export function operatorSessionsService(deps: {
         at - session.seenAt >= IDLE_MS ||
         at - session.createdAt >= SESSION_MS
       if (over) throw new Refusal(SESSION_ENDED, 401)
-      await sessions.touch(session.id, at)
+      if (at - session.seenAt >= SEEN_STEP_MS) await sessions.touch(session.id, at)
       return { id: session.id, operator: signedIn(session.operator), stored: session.operator }
+    },
+
+    /** Forgets sessions that are over however they ended, and failed sign-ins that no longer count. */
+    async prune(): Promise<void> {
+      const at = now()
+      await sessions.pruneCreatedBefore(at - SESSION_MS)
+      await guard.prune(at)
     },
 
     async signOut(session: AdminSession): Promise<void> {

@@ -67,6 +67,9 @@ export function signInGuard(deps: { failures: SignInFailuresRepository; now: Clo
       }
     },
 
+    /** Forgets the counts that `current` would no longer read. */
+    prune: (at: number) => failures.prune(at - FORGET_MS, at),
+
     /** A success clears the account's count; the address's fades on its own. */
     async succeeded(username: string): Promise<void> {
       await failures.clear(`account:${username}`)

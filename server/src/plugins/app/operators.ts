@@ -1,6 +1,7 @@
 import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { seedDemoOperators } from '../../demo/operators.ts'
+import { HOUR } from '../../domain/clock.ts'
 import { mayAct, type Role } from '../../domain/operator.ts'
 import { loadDeviceKey } from '../../lib/device-secrets.ts'
 import { Refusal } from '../../lib/refusal.ts'
@@ -98,18 +99,17 @@ export default fp<{ settings: Settings }>(
     let key: Buffer | null = null
     app.decorate('actions', actions)
     app.decorate('operators', operatorsService({ operators, sessions, actions, now: app.clock }))
-    app.decorate(
-      'operatorSessions',
-      operatorSessionsService({
-        operators,
-        sessions,
-        guard: signInGuard({ failures: signInFailuresRepository(app.db), now: app.clock }),
-        actions,
-        sealKey: () => (key ??= loadDeviceKey(settings.deviceKeyPath)),
-        secondFactorRequired: settings.mode === 'production',
-        now: app.clock,
-      }),
-    )
+    const operatorSessions = operatorSessionsService({
+      operators,
+      sessions,
+      guard: signInGuard({ failures: signInFailuresRepository(app.db), now: app.clock }),
+      actions,
+      sealKey: () => (key ??= loadDeviceKey(settings.deviceKeyPath)),
+      secondFactorRequired: settings.mode === 'production',
+      now: app.clock,
+    })
+    app.decorate('operatorSessions', operatorSessions)
+    app.scheduler.leased('prune-operator-sessions', HOUR, undefined, () => operatorSessions.prune())
     app.decorate(
       'orderDesk',
       orderDeskService({
@@ -163,6 +163,7 @@ export default fp<{ settings: Settings }>(
     dependencies: [
       'db',
       'adapters',
+      'jobs',
       'file-storage',
       'goods',
       'orders',
