@@ -73,6 +73,15 @@ const SCREENS: { name: string; open: () => Promise<Page> }[] = [
     name: 'business form',
     open: () => openWebScreen(REGISTERED, 'pages/information/bussiness', '养殖场基本信息'),
   },
+  {
+    name: 'business form with its kinds to tick',
+    async open() {
+      const page = await openWebScreen(REGISTERED, 'pages/information/bussiness', '养殖场基本信息')
+      await page.getByLabel('养殖类型', { exact: true }).click()
+      await page.getByRole('button', { name: '确定' }).click({ trial: true })
+      return page
+    },
+  },
   { name: 'assets form', open: () => openWebScreen(REGISTERED, 'pages/information/assets', '提交') },
   { name: 'mall', open: openMall },
   {

@@ -94,7 +94,7 @@ export async function confirmTicks() {
 }
 
 export async function closeTicks() {
-  openList().querySelector<HTMLElement>('.van-popup__close-icon')?.click()
+  openList().querySelector<HTMLElement>('button[aria-label="关闭"]')?.click()
   await settle()
 }
 
