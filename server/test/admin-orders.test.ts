@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { GatewayError } from '../src/adapters/pay/gateway.ts'
 import { chinaTime } from '../src/domain/time.ts'
 import { signIn } from './admin-helpers.ts'
 import { buyer, orderBody, paidOrder } from './mall-helpers.ts'
@@ -111,6 +112,24 @@ describe('orders in the console', () => {
     ])
   })
 
+  test('a refund the gateway gave no answer on is answered as not known yet, its amount reserved', async () => {
+    const { t, orderNo, finance } = await paid()
+    t.app.pay.gateway.refund = async () => {
+      throw new GatewayError('payment gateway unreachable: connect ECONNREFUSED')
+    }
+    const refund = () =>
+      finance.call('POST', `/orders/${orderNo}/refund`, { type: 'ALL_REFUND', amountFen: 171970 })
+    expect((await refund()).body).toMatchObject({
+      success: true,
+      message: '支付平台未答复，退款结果未知：金额已保留，服务会用同一退款单号向平台确认直到有结果',
+      data: { state: 'PROCESSING', unanswered: true },
+    })
+    expect(((await finance.call('GET', `/orders/${orderNo}`)).body.data as Detail).refunds).toMatchObject([
+      { amountFen: 171970, state: 'PROCESSING' },
+    ])
+    expect((await refund()).body.message).toBe('该订单已全额退款')
+  })
+
   test('a refund pays the quoted amount, to the fen: a confirmed amount that differs refuses it and stores nothing', async () => {
     const { orderNo, finance } = await paid()
     const detail = (await finance.call('GET', `/orders/${orderNo}`)).body.data as Detail
@@ -140,7 +159,11 @@ describe('orders in the console', () => {
       })
     }
     expect(((await finance.call('GET', `/orders/${orderNo}`)).body.data as Detail).refunds).toEqual([])
-    expect((await refund(11970)).body).toMatchObject({ success: true, data: { state: 'SUCCESS' } })
+    expect((await refund(11970)).body).toMatchObject({
+      success: true,
+      message: '退款已提交',
+      data: { state: 'SUCCESS', unanswered: false },
+    })
     const after = (await finance.call('GET', `/orders/${orderNo}`)).body.data as Detail
     expect(after.lines[1]).toMatchObject({ refunded: 3 })
     expect(after.payments[0]!.state).toBe('部分退款 119.7 元')

@@ -21,7 +21,7 @@ import type { Clock } from '../domain/clock.ts'
 import { fulfilmentService } from '../services/fulfilment.ts'
 import { paidFen } from '../services/order-views.ts'
 import { MEND_MEANING, MISMATCH_MEANING, reconciliationService } from '../services/reconciliation.ts'
-import { refundsService } from '../services/refunds.ts'
+import { refundsService, UNANSWERED_TEXT } from '../services/refunds.ts'
 import type { PaySettings, Settings } from '../settings.ts'
 
 export const ORDER_USAGE = `  order list <mobile>                  列出客户的订单 / list a customer's orders
@@ -86,7 +86,7 @@ function summary(order: Order): string {
 }
 
 const UNANSWERED_REFUND =
-  '  支付平台未答复，退款结果未知：金额已保留，服务会用同一退款单号向平台确认直到有结果，用 order show 查看' +
+  `  ${UNANSWERED_TEXT}，用 order show 查看` +
   ' / no answer from the gateway yet: the amount stays reserved; the service asks again until it settles'
 
 const yuanOrNone = (fen: number | null) => (fen === null ? '无' : `¥${toYuan(fen)}`)

@@ -153,4 +153,11 @@ export const RefundBody = Type.Object({
   amountFen: Type.Integer({ minimum: 1 }),
 })
 
-export const RefundAnswer = Envelope(Type.Object({ refundNo: Type.String(), state: Type.String() }))
+export const RefundAnswer = Envelope(
+  Type.Object({
+    refundNo: Type.String(),
+    state: Type.String(),
+    /** The gateway gave no answer: the refund stays PROCESSING, its amount reserved, until the service hears one. */
+    unanswered: Type.Boolean(),
+  }),
+)

@@ -265,7 +265,7 @@ export function orderDeskService(deps: {
           amountFen,
         },
       )
-      return { refundNo: done.refundNo, state: done.status }
+      return { refundNo: done.refundNo, state: done.status, unanswered: done.unanswered }
     },
   }
 }

@@ -30,6 +30,10 @@ const TYPE_TEXT: Record<RefundType, string> = {
 
 export const DEFAULT_REFUND_PAGE_SIZE = 10
 
+/** What the operator is told of a refund the gateway gave no answer on. */
+export const UNANSWERED_TEXT =
+  '支付平台未答复，退款结果未知：金额已保留，服务会用同一退款单号向平台确认直到有结果'
+
 /** The queued task that asks the gateway after a refund still PROCESSING until it settles. */
 export const SETTLE_REFUND = 'settle-refund'
 

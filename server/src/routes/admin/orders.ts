@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/envelope.ts'
 import { actingAs } from '../../plugins/app/operators.ts'
+import { UNANSWERED_TEXT } from '../../services/refunds.ts'
 import { AdminNoData } from '../../schemas/admin.ts'
 import {
   HoldBody,
@@ -95,10 +96,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: FINANCE, schema: { params: OrderNoParams, body: RefundBody, response: { 200: RefundAnswer } } },
     async (request) => {
       const { type, lines, amountFen } = request.body
-      return ok(
-        await desk.refund(actingAs(request), request.params.orderNo, type, lines, amountFen),
-        '退款已提交',
-      )
+      const done = await desk.refund(actingAs(request), request.params.orderNo, type, lines, amountFen)
+      return ok(done, done.unanswered ? UNANSWERED_TEXT : '退款已提交')
     },
   )
 }

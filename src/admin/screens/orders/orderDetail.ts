@@ -5,6 +5,8 @@ import { useAction, useLoad } from '../../api/load'
 import type { LineCount, OrderDetail, RefundQuote, Role, ShippedDevice } from '../../api/types'
 import { mayAct } from '../../roles'
 
+const UNANSWERED_REFUND = '支付平台未答复，退款结果未知：金额已保留，服务会用同一退款单号向平台确认直到有结果'
+
 /** The buttons of an order, in the order they are shown, with the role each needs. */
 export const ORDER_ACTIONS = [
   { action: 'confirm', text: '确认', roles: ['fulfilment'] },
@@ -62,8 +64,18 @@ export function useOrderDetail(orderNo: string, roles: () => readonly Role[]) {
     return answer
   }
 
+  /** Refunds at the amount confirmed; a refund the gateway gave no answer on is told as such. */
   const refund = (type: string, lines: LineCount[], amountFen: number) =>
-    move('refund', { type, ...linesBody(lines), amountFen }, '退款已提交')
+    run(async () => {
+      const done = await post<{ unanswered: boolean }>(`${path}/refund`, {
+        type,
+        ...linesBody(lines),
+        amountFen,
+      })
+      if (done.unanswered) ElMessage.warning(UNANSWERED_REFUND)
+      else ElMessage.success('退款已提交')
+      await reload()
+    })
 
   async function reissue(lines: LineCount[]): Promise<string | null> {
     let reissued: string | null = null

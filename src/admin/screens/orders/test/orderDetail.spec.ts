@@ -100,7 +100,7 @@ describe('an order in the console', () => {
           data: { amountFen: 1990 * count, goodsFen: 1990 * count, freightFen: 0, installationFen: 0 },
         }
       },
-      [`POST ${PATH}/refund`]: { data: { refundNo: 'R1', state: 'PROCESSING' } },
+      [`POST ${PATH}/refund`]: { data: { refundNo: 'R1', state: 'SUCCESS', unanswered: false } },
     })
     await mountConsole(PATH)
     await shows('智能耳标')
@@ -132,5 +132,27 @@ describe('an order in the console', () => {
       lines: [{ goodsId: 11, count: 2 }],
       amountFen: 3980,
     })
+  })
+
+  test('a refund the gateway gave no answer on is told as not known yet', async () => {
+    fakeApi({
+      'GET /session': sessionOf('finance'),
+      [`GET ${PATH}`]: { data: order('UNCONFIRMED', ['refund']) },
+      [`POST ${PATH}/refund-quote`]: {
+        data: { amountFen: 7970, goodsFen: 7970, freightFen: 0, installationFen: 0 },
+      },
+      [`POST ${PATH}/refund`]: { data: { refundNo: 'R1', state: 'PROCESSING', unanswered: true } },
+    })
+    await mountConsole(PATH)
+    await shows('智能耳标')
+    await press('退款')
+    ;[...document.querySelectorAll('label')]
+      .find((label) => label.textContent?.trim() === '全部退款')!
+      .click()
+    await vi.waitFor(() => expect(button('计算退款金额').disabled).toBe(false))
+    await press('计算退款金额')
+    await vi.waitFor(() => expect(button('确认退款').disabled).toBe(false))
+    await press('确认退款')
+    await shows('支付平台未答复，退款结果未知：金额已保留，服务会用同一退款单号向平台确认直到有结果')
   })
 })
