@@ -157,21 +157,25 @@ describe('refund amounts', () => {
 
     // The gateway's refund notification settles it once.
     const keys = await demoKeys(path.join(t.settings.dataDir, 'pay'))
-    const notice = (no: string) => {
+    const notice = (no: string, state = 'SUCCESS') => {
       const result = { mchid: keys.mchId, out_trade_no: orderNo, out_refund_no: no, refund_id: '50slow' }
       const sealed = seal(
         keys.apiKey,
-        JSON.stringify({ ...result, refund_status: 'SUCCESS' }),
+        JSON.stringify({ ...result, refund_status: state }),
         'refund',
         'refund',
       )
-      const body = JSON.stringify({ id: 'n1', event_type: 'REFUND.SUCCESS', resource: sealed })
+      const body = JSON.stringify({ id: 'n1', event_type: `REFUND.${state}`, resource: sealed })
       const headers = {
         'content-type': 'application/json',
         ...signedHeaders(keys.platformKey, 'P', body, t.clock.now),
       }
       return t.app.inject({ method: 'POST', url: NOTIFY_PATH, headers, payload: body })
     }
+    // The bank refused the payout: paid out another way later, it keeps its amount meanwhile.
+    expect((await notice(refundNo, 'ABNORMAL')).statusCode).toBe(204)
+    expect((await t.app.refundsRepository.findByRefundNo(refundNo))?.status).toBe('PROCESSING')
+    await expect(refund(t, orderNo, 'ALL_REFUND')).rejects.toThrow('该订单已全额退款')
     expect((await notice(refundNo)).statusCode).toBe(204)
     expect((await notice(refundNo)).statusCode).toBe(204)
     expect((await notice('RF0')).statusCode).toBe(400)
@@ -451,7 +455,7 @@ describe('production gateway refunds', () => {
         amount: { refund: number; total: number }
       }
       bodies.push(sent)
-      const status = { RF1: 'SUCCESS', RF2: 'PROCESSING', RF3: 'ABNORMAL' }[sent.out_refund_no]
+      const status = { RF1: 'SUCCESS', RF2: 'PROCESSING', RF3: 'ABNORMAL', RF7: 'CLOSED' }[sent.out_refund_no]
       const refused = !signed || sent.amount.refund > sent.amount.total
       const busy = { RF5: [500, 'SYSTEM_ERROR'], RF6: [429, 'FREQUENCY_LIMITED'] }[sent.out_refund_no] as
         [number, string] | undefined
@@ -488,7 +492,9 @@ describe('production gateway refunds', () => {
         gateway.refund({ orderNo: 'QF1', refundNo, amountFen, paidFen: 500, reason: '全部退款' })
       expect(await ask('RF1')).toEqual({ gatewayRefundId: '50RF1', status: 'SUCCESS' })
       expect(await ask('RF2')).toEqual({ gatewayRefundId: '50RF2', status: 'PROCESSING' })
-      expect(await ask('RF3')).toEqual({ gatewayRefundId: '50RF3', status: 'FAILED' })
+      // The bank refused the payout: the merchant pays it out another way, so it keeps its amount.
+      expect(await ask('RF3')).toEqual({ gatewayRefundId: '50RF3', status: 'PROCESSING' })
+      expect(await ask('RF7')).toEqual({ gatewayRefundId: '50RF7', status: 'FAILED' })
       // Only a signed refusal is definite; the platform's system and busy errors ask for the same request again.
       await expect(ask('RF4', 600)).rejects.toThrow(GatewayRefusal)
       await expect(ask('RF4', 600)).rejects.toThrow('HTTP 400')

@@ -1,5 +1,5 @@
 import { GatewayError, GatewayRefusal, type PayGateway, type RefundAnswer } from '../adapters/pay/gateway.ts'
-import type { RefundResult } from '../adapters/pay/protocol.ts'
+import { refundStatus, type RefundResult } from '../adapters/pay/protocol.ts'
 import type { Customer } from '../domain/customer.ts'
 import { toYuan } from '../domain/money.ts'
 import { AWAITING_SHIPMENT, type Order, type OrderActor } from '../domain/order.ts'
@@ -53,7 +53,7 @@ async function clearDueWhenCovered(deps: NoticeDeps, order: Order): Promise<void
     await deps.refunds.clearRefundDue(order.id)
 }
 
-/** The gateway's later word on a refund it answered PROCESSING: settles it once. */
+/** The gateway's later word on a refund it answered PROCESSING: settles it once, or tells why it is held up. */
 export async function refundNotice(
   deps: NoticeDeps,
   result: RefundResult,
@@ -64,7 +64,13 @@ export async function refundNotice(
     return 'unknown'
   }
   if (refund.status !== 'PROCESSING') return 'repeated'
-  const status = result.refund_status === 'SUCCESS' ? 'SUCCESS' : 'FAILED'
+  const status = refundStatus(result.refund_status)
+  if (status === 'PROCESSING') {
+    deps.log.error(
+      { refundNo: refund.refundNo, state: result.refund_status },
+      'refund held up at the gateway: pay it out on the merchant platform',
+    )
+  }
   if (status === 'FAILED') {
     deps.log.error({ refundNo: refund.refundNo, state: result.refund_status }, 'refund failed at the gateway')
   }

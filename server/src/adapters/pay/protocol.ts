@@ -39,6 +39,15 @@ export interface RefundResult {
   refund_status: string
 }
 
+/**
+ * A refund's state at the platform as the service keeps it. ABNORMAL is no end: the bank refused the payout and
+ * the merchant pays it out another way under the same refund, so the refund keeps its amount until it settles.
+ */
+export function refundStatus(state: string): 'SUCCESS' | 'PROCESSING' | 'FAILED' {
+  if (state === 'SUCCESS') return 'SUCCESS'
+  return state === 'PROCESSING' || state === 'ABNORMAL' ? 'PROCESSING' : 'FAILED'
+}
+
 export interface SignedHeaders {
   'wechatpay-timestamp': string
   'wechatpay-nonce': string

@@ -9,7 +9,7 @@ import {
   type RefundAnswer,
   type TradeState,
 } from './gateway.ts'
-import { nonce, sign, verifySigned } from './protocol.ts'
+import { nonce, refundStatus, sign, verifySigned } from './protocol.ts'
 import { parseTradeBill } from './trade-bill.ts'
 
 export interface WechatSettings {
@@ -181,9 +181,7 @@ interface QueriedRefund {
 function refundAnswer(refund: QueriedRefund): RefundAnswer {
   if (typeof refund.refund_id !== 'string' || typeof refund.status !== 'string')
     throw new GatewayError('payment gateway answered no refund_id or status')
-  const status =
-    refund.status === 'SUCCESS' ? 'SUCCESS' : refund.status === 'PROCESSING' ? 'PROCESSING' : 'FAILED'
-  return { gatewayRefundId: refund.refund_id, status }
+  return { gatewayRefundId: refund.refund_id, status: refundStatus(refund.status) }
 }
 
 interface QueriedTrade {
