@@ -6,13 +6,14 @@ import { makeApp, multipart, register, type TestApp } from './helpers.ts'
 import { manageForm, personalForm, PNG, PROPERTY_FORM, saveBase, statusOf } from './profile-helpers.ts'
 
 // What the fake OCR reads: the name as typed, one digit of the number and the validity otherwise.
+let readValidity = '2020/01/01-2040/01/01'
 const reader: OcrReader = {
   readIdCardFront: async () => ({
     name: '张大山',
     identityNo: '150102198703152319',
     address: '内蒙古自治区呼和浩特市新城区海拉尔东街12号',
   }),
-  readIdCardBack: async () => ({ validity: '2020/01/01-2040/01/01' }),
+  readIdCardBack: async () => ({ validity: readValidity }),
   readBusinessLicense: async () => null,
   close: async () => {},
 }
@@ -126,6 +127,37 @@ describe('profiles waiting for the audit', () => {
     ])
     expect(detail.changes).toEqual([])
   })
+
+  test.each([
+    ['20200101-20300101', false],
+    [' 2020.01.01 - 2030.01.01 ', false],
+    ['2020年01月01日至2030年01月01日', false],
+    ['20200101-20300102', true],
+    ['20200102-20300101', true],
+    ['20200101-长期', true],
+    ['2020/01/01', true],
+  ])(
+    'a validity read as %j beside "2020/01/01-2030/01/01" differs: %s, both shown as they are',
+    async (read, differs) => {
+      readValidity = read
+      try {
+        const t = await consoleApp()
+        await submitted(t, '13900000001')
+        const auditor = await signIn(t, 'auditor')
+        const id = await waitingId(auditor, '13900000001')
+        const detail = (await auditor.call('GET', `/profiles/${id}`)).body.data as Detail
+        expect(detail.ocr.find((row) => row.field === 'validity')).toEqual({
+          field: 'validity',
+          label: '身份证有效期',
+          typed: '2020/01/01-2030/01/01',
+          read,
+          differs,
+        })
+      } finally {
+        readValidity = '2020/01/01-2040/01/01'
+      }
+    },
+  )
 
   test('a decision names its version: an older one is refused, the current one holds, and it is recorded', async () => {
     const t = await consoleApp()

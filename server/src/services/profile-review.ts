@@ -38,8 +38,25 @@ const READ_FIELDS: Record<string, Array<{ read: string; personal: string; enterp
   ],
 }
 
-const same = (a: string, b: string) =>
-  a.replace(/\s/g, '').toUpperCase() === b.replace(/\s/g, '').toUpperCase()
+const DATE = String.raw`([0-9]{4})[./年-]?([0-9]{2})[./月-]?([0-9]{2})日?`
+const VALIDITY = new RegExp(`^(?:${DATE})?[-—–~至](?:${DATE}|(长期))?$`)
+
+/** A validity as "YYYYMMDD-YYYYMMDD" whatever its separators; "长期" stays itself, an unknown form as it is. */
+function validityDates(value: string): string {
+  const found = VALIDITY.exec(value)
+  if (!found) return value
+  const [, y1, m1, d1, y2, m2, d2, longTerm] = found
+  return `${y1 ? y1 + m1 + d1 : ''}-${longTerm ?? (y2 ? y2 + m2 + d2 : '')}`
+}
+
+// Typed and read values differ in form where they agree in meaning; these fields compare by meaning.
+const MEANING: Record<string, (value: string) => string> = { validity: validityDates }
+
+function same(field: string, typed: string, read: string): boolean {
+  const meaning = MEANING[field] ?? ((value: string) => value)
+  const compared = (value: string) => meaning(value.replace(/\s/g, '')).toUpperCase()
+  return compared(typed) === compared(read)
+}
 
 type FormsDeps = Pick<ProfileReviewDeps, 'bases' | 'manages' | 'properties'>
 
@@ -132,7 +149,7 @@ export function profileReviewService(deps: ProfileReviewDeps) {
             label: fields.basic.find((f) => f.field === field)?.label ?? field,
             typed: typedValue,
             read: readValue,
-            differs: !same(typedValue, readValue),
+            differs: !same(field, typedValue, readValue),
           }
         })
       })
