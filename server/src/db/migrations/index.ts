@@ -15,6 +15,7 @@ import * as attachmentOrder from './0013-attachment-order.ts'
 import * as payments from './0014-payments.ts'
 import * as operators from './0016-operators.ts'
 import * as auditRecords from './0017-audit-records.ts'
+import * as refundStates from './0018-refund-states.ts'
 
 // Names are stored in existing databases: never rename one, only add new ones after the last.
 const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '0014_payments': payments,
   '0016_operators': operators,
   '0017_audit_records': auditRecords,
+  '0018_refund_states': refundStates,
 }
 
 export const migrationProvider: MigrationProvider = {
