@@ -30,8 +30,9 @@ export function envelopeJson(answer: Envelope<unknown>, dataJson: string): strin
 }
 
 /**
- * A route's serialiser for answers whose data is large and ASCII (the livestock page, the farm's trajectory):
- * the data by its own schema, never the envelope's union of it with null, which would be checked before writing.
+ * A route's serialiser for the busiest answers (the entry screen's form, the livestock page, the farm's
+ * trajectory): the data by its own schema, never the envelope's union of it with null, which the schema's
+ * serialiser checks the data against before writing it.
  */
 export function envelopeSerializer(data: TSchema): (answer: Envelope<unknown>) => string {
   const write = fastJson(data)

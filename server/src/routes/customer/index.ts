@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../lib/envelope.ts'
+import { envelopeSerializer } from '../../lib/envelope-json.ts'
 import { signedIn } from '../../plugins/app/auth.ts'
 import { NoData } from '../../schemas/auth.ts'
 import type { BaseAnswer } from '../../services/profiles/basic.ts'
 import {
+  BaseInfo,
   BaseInfoAnswer,
   BaseInfoBody,
   GetBaseInfoBody,
@@ -23,7 +25,11 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Answered to anonymous callers too: the entry screen routes a missing customer to sign-in.
   app.post(
     '/getBaseInfo',
-    { config: { auth: 'optional' }, schema: { body: GetBaseInfoBody, response: { 200: BaseInfoAnswer } } },
+    {
+      config: { auth: 'optional' },
+      schema: { body: GetBaseInfoBody, response: { 200: BaseInfoAnswer } },
+      serializerCompiler: () => envelopeSerializer(BaseInfo),
+    },
     async (request) => {
       const customer = request.customer
       if (!customer) return ok(null)
