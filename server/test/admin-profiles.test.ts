@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { OcrReader } from '../src/adapters/ocr/reader.ts'
 import { UNATTACHED_GRACE } from '../src/services/pictures.ts'
 import { signIn, type ConsoleClient } from './admin-helpers.ts'
-import { makeApp, multipart, register, type TestApp } from './helpers.ts'
+import { login, makeApp, multipart, register, type TestApp } from './helpers.ts'
 import { manageForm, personalForm, PNG, PROPERTY_FORM, saveBase, statusOf } from './profile-helpers.ts'
 
 // What the fake OCR reads: the name as typed, one digit of the number and the validity otherwise.
@@ -240,7 +240,9 @@ describe('profiles waiting for the audit', () => {
     const id = await waitingId(auditor, '13900000001')
     await auditor.call('POST', `/profiles/${id}/decision`, { version: 3, decision: 'approve' })
     const rows = async () => ({
-      readings: (await t.app.db.selectFrom('ocr_readings').selectAll().execute()).length,
+      readings: (
+        await t.app.db.selectFrom('ocr_readings').selectAll().where('owner_customer_id', '=', id).execute()
+      ).length,
       approved: (await t.app.db.selectFrom('approved_profiles').selectAll().execute()).length,
     })
     expect(await rows()).toEqual({ readings: 2, approved: 1 })
@@ -254,12 +256,85 @@ describe('profiles waiting for the audit', () => {
     const t = await consoleApp()
     const token = await register(t, '13900000001')
     const { fileName } = await readCard(t, token, true, 'IDENTITY_CARD_FRONT')
+    const id = (await t.app.customersRepository.findActiveByMobile('13900000001'))!.id
     const readings = async () =>
-      (await t.app.db.selectFrom('ocr_readings').select('stored_name').execute()).length
+      (
+        await t.app.db
+          .selectFrom('ocr_readings')
+          .select('stored_name')
+          .where('owner_customer_id', '=', id)
+          .execute()
+      ).length
     expect(await readings()).toBe(1)
     t.clock.advance(UNATTACHED_GRACE + 1)
     expect(await t.app.pictures.sweep()).toBe(1)
     expect(await t.app.fileStorage.exists(fileName)).toBe(false)
     expect(await readings()).toBe(0)
+  })
+})
+
+describe("the demo's waiting customer", () => {
+  // The demo's forms come with its history; a day of it is enough.
+  const demoApp = () => makeApp({ env: { FARM_AUTO_APPROVE_SECONDS: '0', FARM_DEMO_HISTORY_DAYS: '1' } })
+
+  test('waits with its three forms, ID card and farm photos; rejected, the farmer finds its forms again', async () => {
+    const t = await demoApp()
+    const auditor = await signIn(t, 'auditor')
+    const id = await waitingId(auditor, '13800000002')
+    const detail = (await auditor.call('GET', `/profiles/${id}`)).body.data as Detail & {
+      business: unknown[]
+      assets: unknown[]
+    }
+    expect(detail.version).toBe(3)
+    expect(detail.basic).toContainEqual({ field: 'name', label: '姓名', value: '李春梅' })
+    expect(detail.business).not.toEqual([])
+    expect(detail.assets).not.toEqual([])
+    expect(detail.pictures.map((p) => p.label)).toEqual([
+      '身份证人像面',
+      '身份证国徽面',
+      '养殖场照片 1',
+      '养殖场照片 2',
+    ])
+    for (const { url } of detail.pictures) {
+      const picture = await t.app.inject({ method: 'GET', url })
+      expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png'])
+    }
+    expect(detail.ocr.map((row) => [row.field, row.differs])).toEqual([
+      ['name', false],
+      ['identityNo', false],
+      ['householdRegister', false],
+      ['validity', false],
+    ])
+
+    const decided = await auditor.call('POST', `/profiles/${id}/decision`, {
+      version: 3,
+      decision: 'reject',
+      reason: '身份证照片不清晰',
+    })
+    expect(decided.body).toMatchObject({ success: true, data: { status: 'REJECT' } })
+    const token = await login(t, '13800000002')
+    const forms = await Promise.all(
+      ['getBaseInfo', 'getManageInfo', 'getPropertyInfo'].map(
+        async (form) => (await t.post(`/customer/${form}`, {}, token)).body.data as Record<string, unknown>,
+      ),
+    )
+    expect(forms[0]).toMatchObject({ name: '李春梅', identityNo: '150203199011084523' })
+    expect(forms[0]!.attachmentList).toHaveLength(2)
+    expect(forms[1]!.livestockList).toHaveLength(2)
+    expect(forms[1]!.attachmentList).toHaveLength(2)
+    expect(forms[2]!.houseList).toHaveLength(1)
+  })
+
+  test('the registered demo customer still has no forms', async () => {
+    const t = await demoApp()
+    const token = await login(t, '13800000001')
+    expect((await t.post('/customer/getBaseInfo', {}, token)).body.data).toMatchObject({
+      status: 'REGISTERED',
+    })
+    expect(
+      await t.app.baseInfosRepository.find(
+        (await t.app.customersRepository.findActiveByMobile('13800000001'))!.id,
+      ),
+    ).toBeNull()
   })
 })

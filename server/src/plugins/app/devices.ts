@@ -57,7 +57,7 @@ export default fp<{ settings: Settings }>(
     )
     if (settings.mode === 'demo') {
       await seedDemoDevices(app.db, readings, deviceKey, settings.demoHistoryDays, app.clock())
-      await seedDemoForms(app.db, settings.demoHistoryDays, app.clock())
+      await seedDemoForms(app.db, app.fileStorage, settings.demoHistoryDays, app.clock())
     }
 
     const purge = setInterval(() => {
