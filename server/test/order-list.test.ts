@@ -2,7 +2,9 @@ import { describe, expect, test } from 'vitest'
 import { demoKeys } from '../src/adapters/pay/keys.ts'
 import { NOTIFY_PATH } from '../src/plugins/external/pay.ts'
 import path from 'node:path'
-import { login, T0 } from './helpers.ts'
+import { dayNumber, dayText } from '../src/domain/china-calendar.ts'
+import { signIn } from './admin-helpers.ts'
+import { login, makeApp, T0 } from './helpers.ts'
 import { buyer, counts, createOrder, orderBody, orderNoOf, paidOrder } from './mall-helpers.ts'
 
 type Row = Record<string, unknown> & { id: number; status: string }
@@ -205,5 +207,41 @@ describe('cancelling an order', () => {
     ])
     expect((await t.app.refundsRepository.ofOrder(id)).map((r) => r.status)).toEqual(['FAILED'])
     expect(await counts(t, token)).toMatchObject({ UNPAID: 0, UNCONFIRMED: 0, AFTER_SALES: 1 })
+  })
+})
+
+describe("the demo farm's completed order", () => {
+  test('was paid as a real payment is: the farmer sees what was paid, the console its payment, the bill its trade', async () => {
+    const t = await makeApp({ env: { FARM_DEMO_HISTORY_DAYS: '1' } })
+    const token = await login(t, '13800000004')
+    const [row] = (await page(t, token, { pageNum: 1, pageSize: 10, statusList: [] })).data
+    expect(row).toMatchObject({ status: 'COMPLETED', payAmount: row!.totalAmount })
+    expect(row!.totalAmount).toBeGreaterThan(0)
+    const detail = (await t.post('/order/detail', { id: String(row!.id) }, token)).body.data
+    expect(detail).toMatchObject({ payAmount: row!.totalAmount })
+
+    const order = (await t.app.ordersRepository.findById(row!.id))!
+    const fulfilment = await signIn(t, 'fulfilment')
+    const desk = (await fulfilment.call('GET', `/orders/${order.orderNo}`)).body.data as {
+      payments: unknown[]
+    }
+    expect(desk.payments).toEqual([
+      {
+        transactionId: expect.stringMatching(/^4200[0-9a-f]{24}$/),
+        amountFen: order.totalFen,
+        state: '已入账',
+        at: order.paidAt,
+      },
+    ])
+    const day = dayText(dayNumber(order.paidAt!))
+    expect((await t.app.pay.gateway.bill(day)).trades).toEqual([
+      {
+        orderNo: order.orderNo,
+        transactionId: order.transactionId,
+        amountFen: order.totalFen,
+        paidAt: order.paidAt,
+      },
+    ])
+    expect(await t.app.reconciliation.reconcile(day)).toEqual([])
   })
 })

@@ -1,6 +1,8 @@
+import { newPrepayId, newTransactionId } from '../adapters/pay/sandbox.ts'
 import { farmCentre } from './farm-centres.ts'
 import { simulatedReading } from './reading-model.ts'
 import type { DeviceType } from '../domain/goods.ts'
+import type { Order } from '../domain/order.ts'
 import type { DeviceReading } from '../domain/reading.ts'
 import { newDeviceSecret, sealSecret } from '../lib/device-secrets.ts'
 import { demoCourierNo, newOrderNo } from '../lib/order-numbers.ts'
@@ -11,7 +13,8 @@ import { installationsRepository } from '../repositories/installations.ts'
 import { metaRepository } from '../repositories/meta.ts'
 import { ordersRepository } from '../repositories/orders.ts'
 import type { ReadingsRepository } from '../repositories/readings.ts'
-import { DAY, HOUR } from '../domain/clock.ts'
+import { sandboxPrepaysRepository } from '../repositories/sandbox-prepays.ts'
+import { DAY, HOUR, MINUTE } from '../domain/clock.ts'
 import { amountsOf } from '../services/pricing.ts'
 import type { Db } from '../db/database.ts'
 
@@ -27,11 +30,43 @@ const FLEET: ReadonlyArray<{ type: DeviceType; count: number }> = [
 
 const SEEDED_KEY = 'demo_devices_seeded'
 
-/** Runs once per database: a completed order of the demo farm with its devices and an hourly history. */
+/** How the demo's order is paid: the time it may take, and the sandbox's app id when the sandbox is the gateway. */
+export interface DemoPayment {
+  payMinutes: number
+  sandboxAppId: (() => Promise<string>) | null
+}
+
+/**
+ * Pays the order as the farmer would have: a prepay, the trade paid at the sandbox, whose bill then holds
+ * it, and the payment booked on the order with its transaction id.
+ */
+async function payOrder(db: Db, order: Order, payment: DemoPayment, paidAt: number): Promise<void> {
+  const prepay = { id: newPrepayId(), expiresAt: Math.min(order.createdAt + 2 * HOUR, order.deadlineAt) }
+  const transactionId = newTransactionId()
+  if (payment.sandboxAppId) {
+    const prepays = sandboxPrepaysRepository(db)
+    await prepays.open({
+      newPrepayId: prepay.id,
+      appId: await payment.sandboxAppId(),
+      orderNo: order.orderNo,
+      description: order.packageName,
+      amountFen: order.totalFen,
+      expiresAt: prepay.expiresAt,
+      now: order.createdAt,
+    })
+    await prepays.markPaid(prepay.id, transactionId, paidAt)
+  }
+  const orders = ordersRepository(db)
+  await orders.claimPrepay(order.id, prepay.id, prepay.expiresAt, order.createdAt)
+  await orders.markPaid(order.id, transactionId, paidAt)
+}
+
+/** Runs once per database: a paid and completed order of the demo farm with its devices and an hourly history. */
 export async function seedDemoDevices(
   db: Db,
   readings: ReadingsRepository,
   deviceKey: () => Buffer,
+  payment: DemoPayment,
   historyDays: number,
   now: number,
 ): Promise<void> {
@@ -56,8 +91,8 @@ export async function seedDemoDevices(
     packageName: pkg.name,
     orderType: 'NORMAL',
     reissueOf: null,
-    status: 'UNCONFIRMED',
-    actor: 'auto',
+    status: 'UNPAID',
+    actor: 'farmer',
     deliveryType: 'SELF_INSTALLATION',
     consignee: {
       consignee: '赵草原',
@@ -70,8 +105,9 @@ export async function seedDemoDevices(
     remark: '',
     ...amountsOf(pkg, 'SELF_INSTALLATION', lines),
     createdAt,
-    deadlineAt: createdAt,
+    deadlineAt: createdAt + payment.payMinutes * MINUTE,
   })
+  await payOrder(db, (await orders.findById(orderId))!, payment, createdAt + 3 * MINUTE)
   const order = (await orders.findById(orderId))!
   const shippedAt = createdAt + DAY
   const key = deviceKey()

@@ -45,7 +45,8 @@ export const NOTICE_BACKOFF_MS = [
 const PREPAY_VALID_MS = 2 * HOUR
 const PREPAY = /^prepay_id=(wx[0-9a-f]{32})$/
 
-const newPrepayId = () => `wx${crypto.randomBytes(16).toString('hex')}`
+export const newPrepayId = () => `wx${crypto.randomBytes(16).toString('hex')}`
+export const newTransactionId = () => `4200${crypto.randomBytes(12).toString('hex')}`
 
 /** The demo's stand-in for the payment platform: prepays, a cashier, notifications, queries, refunds, bills. */
 export function sandboxGateway(deps: SandboxDeps) {
@@ -199,8 +200,7 @@ export function sandboxGateway(deps: SandboxDeps) {
       if (params.amount !== undefined && Math.round(params.amount * 100) !== prepay.amountFen) {
         throw new Refusal('支付金额不一致')
       }
-      const transactionId = `4200${crypto.randomBytes(12).toString('hex')}`
-      if (!(await deps.prepays.markPaid(prepay.prepayId, transactionId, deps.now()))) {
+      if (!(await deps.prepays.markPaid(prepay.prepayId, newTransactionId(), deps.now()))) {
         throw new Refusal('订单已支付或已关闭')
       }
       await deps.queued()

@@ -56,7 +56,11 @@ export default fp<{ settings: Settings }>(
       }),
     )
     if (settings.mode === 'demo') {
-      await seedDemoDevices(app.db, readings, deviceKey, settings.demoHistoryDays, app.clock())
+      const payment = {
+        payMinutes: settings.payMinutes,
+        sandboxAppId: app.pay.sandbox && (async () => (await app.pay.keys()).appId),
+      }
+      await seedDemoDevices(app.db, readings, deviceKey, payment, settings.demoHistoryDays, app.clock())
       await seedDemoForms(app.db, app.fileStorage, settings.demoHistoryDays, app.clock())
     }
 
