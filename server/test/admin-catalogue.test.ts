@@ -15,16 +15,32 @@ async function packages(client: ConsoleClient): Promise<Package[]> {
   return (await client.call('GET', '/goods')).body.data as Package[]
 }
 
-async function uploadPicture(t: TestApp, client: ConsoleClient, goodsId: number, content: Buffer) {
-  const { payload, headers } = multipart([{ name: 'file', filename: 'tag.png', content }])
+/** A console form post of the catalogue: the parts as a browser's FormData sends them. */
+async function postForm(
+  t: TestApp,
+  client: ConsoleClient,
+  url: string,
+  parts: Parameters<typeof multipart>[0],
+) {
+  const { payload, headers } = multipart(parts)
   const response = await t.app.inject({
     method: 'POST',
-    url: `/api/admin/goods/${goodsId}/picture`,
+    url: `/api/admin${url}`,
     cookies: client.cookies,
     headers: { ...headers, 'x-csrf-token': client.csrf },
     payload,
   })
-  return response.json() as { success: boolean; message: string }
+  return response.json() as { success: boolean; message: string; data: unknown }
+}
+
+const uploadPicture = (t: TestApp, client: ConsoleClient, goodsId: number, content: Buffer) =>
+  postForm(t, client, `/goods/${goodsId}/picture`, [{ name: 'file', filename: 'tag.png', content }])
+
+function addGoods(t: TestApp, client: ConsoleClient, packageId: number, goods: unknown, picture?: Buffer) {
+  return postForm(t, client, `/goods/packages/${packageId}/goods`, [
+    { name: 'goods', content: JSON.stringify(goods) },
+    ...(picture ? [{ name: 'file', filename: 'tag.png', content: picture }] : []),
+  ])
 }
 
 describe('the catalogue in the console', () => {
@@ -41,12 +57,8 @@ describe('the catalogue in the console', () => {
     const shelve = () =>
       catalogue.call('POST', `/goods/packages/${packageId}/shelf`, { onShelf: true, sort: 1 })
     expect((await shelve()).body.message).toBe('套餐中没有商品，不能上架')
-    const goods = await catalogue.call('POST', `/goods/packages/${packageId}/goods`, {
-      kind: '2',
-      name: '耳标 Q1',
-      priceFen: 1990,
-    })
-    const goodsId = (goods.body.data as { id: number }).id
+    const goods = await addGoods(t, catalogue, packageId, { kind: '2', name: '耳标 Q1', priceFen: 1990 })
+    const goodsId = (goods.data as { id: number }).id
     expect((await shelve()).body.success).toBe(true)
     expect((await catalogue.call('POST', `/goods/${goodsId}/price`, { priceFen: 2090 })).body.success).toBe(
       true,
@@ -106,6 +118,67 @@ describe('the catalogue in the console', () => {
     expect(picture.headers['content-type']).toBe('image/png')
     const { rows } = await t.app.actions.page({ subject: `goods ${goods.id}` })
     expect(rows).toEqual([expect.objectContaining({ actor: 'catalogue', action: 'goods.picture' })])
+  })
+
+  test('goods are added with the picture of their form, shown in the mall list as uploaded', async () => {
+    const t = await makeApp()
+    const catalogue = await signIn(t, 'catalogue')
+    const pkg = (await packages(catalogue))[0]!
+    const name = '耳'.repeat(50)
+    const added = await addGoods(t, catalogue, pkg.id, { kind: '2', name, priceFen: 100_000_000 }, PNG)
+    expect(added).toMatchObject({ success: true, message: '商品已添加' })
+    const goods = (await packages(catalogue))[0]!.goods.find(
+      (g) => g.id === (added.data as { id: number }).id,
+    )!
+    expect(goods).toMatchObject({ name, priceFen: 100_000_000, kindText: '耳标' })
+    const defaultPicture = pkg.goods.find((g) => g.kindText === '耳标')?.pictureUrl
+    expect(goods.pictureUrl).not.toBe(defaultPicture)
+    const picture = await t.app.inject({ method: 'GET', url: goods.pictureUrl })
+    expect(picture.headers['content-type']).toBe('image/png')
+  })
+
+  test.each([
+    [
+      'bytes that are no picture',
+      { kind: '2', name: '耳标', priceFen: 1990 },
+      Buffer.from('GIF89a'),
+      '只能上传 JPEG、PNG 或 WebP 格式的图片',
+    ],
+    ['a broken picture', { kind: '2', name: '耳标', priceFen: 1990 }, JUNK_JPEG, '图片已损坏，请重新选择'],
+    ['a name one character too long', { kind: '2', name: '耳'.repeat(51), priceFen: 1990 }, PNG, '姓名过长'],
+    [
+      'a price one fen over the limit',
+      { kind: '2', name: '耳标', priceFen: 100_000_001 },
+      PNG,
+      '价格超出允许范围',
+    ],
+    ['a price of part of a fen', { kind: '2', name: '耳标', priceFen: 19.9 }, PNG, '价格类型不正确'],
+    ['an unknown kind', { kind: '6', name: '耳标', priceFen: 1990 }, PNG, '类别取值无效'],
+  ])('goods with %s are refused and nothing is added', async (_case, goods, content, message) => {
+    const t = await makeApp()
+    const catalogue = await signIn(t, 'catalogue')
+    const pkg = (await packages(catalogue))[0]!
+    expect(await addGoods(t, catalogue, pkg.id, goods, content)).toMatchObject({ success: false, message })
+    expect((await packages(catalogue))[0]!.goods).toHaveLength(pkg.goods.length)
+    const { rows } = await t.app.actions.page({ actor: 'catalogue' })
+    expect(rows.map((row) => row.action)).toEqual(['session.signIn'])
+  })
+
+  test('a form without the goods, or goods sent as plain JSON, adds nothing', async () => {
+    const t = await makeApp()
+    const catalogue = await signIn(t, 'catalogue')
+    const pkg = (await packages(catalogue))[0]!
+    const url = `/goods/packages/${pkg.id}/goods`
+    expect(
+      await postForm(t, catalogue, url, [{ name: 'file', filename: 'tag.png', content: PNG }]),
+    ).toMatchObject({ success: false, message: '请求内容不是有效的 JSON' })
+    expect(
+      (await catalogue.call('POST', url, { kind: '2', name: '耳标', priceFen: 1990 })).body,
+    ).toMatchObject({
+      success: false,
+      message: '请以表单方式上传图片',
+    })
+    expect((await packages(catalogue))[0]!.goods).toHaveLength(pkg.goods.length)
   })
 })
 

@@ -46,14 +46,18 @@ export function useGoods() {
     return change('/goods/packages', sort === undefined ? body : { ...body, sort }, '套餐已新建（下架状态）')
   }
 
-  function addGoods(packageId: number, form: { kind: string; name: string; price: string }) {
+  /** The goods and their picture go in one form: without a picture they show their kind's own. */
+  function addGoods(
+    packageId: number,
+    form: { kind: string; name: string; price: string },
+    picture: File | null,
+  ) {
     const priceFen = fenOf(form.price, '单价')
     if (priceFen === null) return Promise.resolve(false)
-    return change(
-      `/goods/packages/${packageId}/goods`,
-      { kind: form.kind, name: form.name.trim(), priceFen },
-      '商品已添加',
-    )
+    const body = new FormData()
+    body.append('goods', JSON.stringify({ kind: form.kind, name: form.name.trim(), priceFen }))
+    if (picture) body.append('file', picture)
+    return change(`/goods/packages/${packageId}/goods`, body, '商品已添加')
   }
 
   function setPrice(goodsId: number, price: string) {

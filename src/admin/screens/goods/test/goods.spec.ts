@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest'
 import type { AdminPackage } from '../../../api/types'
 import { fakeApi } from '../../../test/fakeApi'
 import { sessionOf } from '../../../test/fixtures'
-import { mountConsole, press, shows, type } from '../../../test/mountConsole'
+import { field, mountConsole, press, settle, shows, type } from '../../../test/mountConsole'
 
 const PACKAGE: AdminPackage = {
   id: 3,
@@ -19,12 +19,21 @@ const PACKAGE: AdminPackage = {
 
 afterEach(() => vi.unstubAllGlobals())
 
+/** Picks a file in the picture input of `label`, as the browser's file chooser does. */
+async function choose(label: string, file: File) {
+  const input = field(label) as HTMLInputElement
+  Object.defineProperty(input, 'files', { value: [file], configurable: true })
+  input.dispatchEvent(new Event('change'))
+  await settle()
+}
+
 async function openCatalogue() {
   const api = fakeApi({
     'GET /session': sessionOf('catalogue'),
     'GET /goods': { data: [PACKAGE] },
     'POST /goods/11/price': { data: null },
     'POST /goods/packages': { data: { id: 4 } },
+    'POST /goods/packages/3/goods': { data: { id: 12 } },
   })
   await mountConsole('/goods')
   await shows('基础监测套餐')
@@ -72,5 +81,38 @@ describe('the catalogue', () => {
       freightFen: 1000,
       installationFen: 19950,
     })
+  })
+
+  test('new goods are sent with the picture picked in their form, in one request', async () => {
+    const api = await openCatalogue()
+    await press('添加商品')
+    await shows('不选则使用该类型的默认图片')
+    await type('名称', ' 温湿度计 ')
+    await type('单价', '19.9')
+    const picture = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'thermo.png', { type: 'image/png' })
+    await choose('选择图片', picture)
+    await shows('thermo.png')
+    await press('保存')
+    const [sent] = api.writes()
+    expect(sent.path).toBe('/goods/packages/3/goods')
+    const form = sent.body as FormData
+    expect(JSON.parse(form.get('goods') as string)).toEqual({ kind: '1', name: '温湿度计', priceFen: 1990 })
+    expect((form.get('file') as File).name).toBe('thermo.png')
+    await shows('商品已添加')
+  })
+
+  test('new goods without a picture are sent without one; a bad price sends nothing', async () => {
+    const api = await openCatalogue()
+    await press('添加商品')
+    await type('名称', '耳标')
+    await type('单价', '0.001')
+    await press('保存')
+    await shows('单价须为金额（元，最多两位小数）')
+    expect(api.writes()).toEqual([])
+    await type('单价', '0.01')
+    await press('保存')
+    const form = api.writes()[0].body as FormData
+    expect(JSON.parse(form.get('goods') as string)).toEqual({ kind: '1', name: '耳标', priceFen: 1 })
+    expect(form.has('file')).toBe(false)
   })
 })
