@@ -1,3 +1,4 @@
+import { PROFILE_FIELD_LABELS } from '../domain/profile-labels.ts'
 import type { BaseInfo, ManageInfo, PropertyInfo } from '../domain/profile-records.ts'
 
 export interface FormField {
@@ -10,65 +11,23 @@ export type FormName = 'basic' | 'business' | 'assets'
 
 const FORMS: readonly FormName[] = ['basic', 'business', 'assets']
 
+// The console lists the stored fields flat, so it names some more exactly than the forms do.
 const LABELS: Record<string, string> = {
+  ...PROFILE_FIELD_LABELS,
   type: '主体类型',
-  name: '姓名',
-  identityNo: '身份证号',
-  householdRegister: '户籍地址',
   validity: '身份证有效期',
-  mobile: '手机号码',
-  enterpriseName: '企业名称',
   unifiedSocialCreditIdentifier: '统一社会信用代码',
-  legalPersonName: '法人姓名',
-  legalPersonIdentityNo: '法人身份证号',
-  legalPersonMobile: '法人手机',
   registeredAddressProvince: '注册地省份',
   registeredAddressCity: '注册地城市',
   registeredAddressDistrict: '注册地区县',
   registeredAddress: '注册详细地址',
-  legalPersonActualControl: '法人是否为实控人',
-  actualController: '实际控制人姓名',
-  actualControllerMobile: '实际控制人电话',
-  emergencyContact: '联系人姓名',
-  emergencyContactRelationship: '联系人关系',
-  emergencyContactPhoneNumber: '联系人电话',
   authorizedMobile: '授权确认手机',
   farmAddressProvince: '养殖场省份',
   farmAddressCity: '养殖场城市',
   farmAddressDistrict: '养殖场区县',
   farmAddress: '养殖场详细地址',
-  farmDuration: '养殖年限',
-  farmProperty: '养殖场地属性',
-  leaseContractBeginTime: '租赁开始日期',
-  leaseContractEndTime: '租赁结束日期',
-  farmIncome: '养殖收入',
-  lastSlaughterTime: '最近出栏时间',
-  lastSlaughterQuantity: '最近出栏数量',
-  salesTarget: '销售对象',
-  salesTargetCooperationDuration: '销售合作年限',
-  vaccinated: '是否注射疫苗',
-  insured: '是否购买保险',
   livestockList: '存栏',
-  insuranceList: '保单',
-  category: '品种',
   remark: '其他品种名称',
-  quantity: '数量',
-  policyNumber: '保单号',
-  insuredQuantity: '投保数量',
-  insuredAmount: '保额',
-  insuredBeginTime: '保险开始日期',
-  insuredEndTime: '保险结束日期',
-  houseProperty: '是否有房产',
-  houseList: '房产',
-  housePropertyType: '房产类型',
-  housePropertyArea: '房产地区',
-  housePropertyAddress: '房产详细地址',
-  vehicleProperty: '是否有车辆',
-  vehicleList: '车辆',
-  vehiclePropertyType: '车辆类型',
-  licensePlateNumber: '车牌号',
-  vehicleBrand: '车辆品牌',
-  registerDate: '上证日期',
 }
 
 // The codes the forms send, as the farmer chose them.
