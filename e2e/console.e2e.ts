@@ -3,7 +3,7 @@ import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, openRoutes } from './support/browser'
 import { openConsole, picturesLoaded } from './support/console'
-import { freshMobile, SCREEN_WAIT, statusOf, topScreen } from './support/farmer'
+import { field, freshMobile, openForm, SCREEN_WAIT, statusOf, topScreen } from './support/farmer'
 import { payOrder, placeOrder } from './support/orders'
 import { freshStart, walkToDone } from './support/profile'
 import { useFarmAndBrowser } from './support/session'
@@ -43,6 +43,36 @@ test('an auditor sees the completed profile with its ID pictures and approves it
   await freshStart(phone, '/pages/purchase/index')
   await phone.close()
   await desk.close()
+})
+
+test('the demo’s waiting customer is judged in the console with its pictures; rejected, "重新申请" opens its saved forms', async () => {
+  const mobile = '13800000002'
+  const desk = await openConsole(session.browser, session.farm, 'auditor')
+  const row = desk.getByRole('row').filter({ hasText: mobile })
+  await row.waitFor(SCREEN_WAIT)
+  expect(await row.textContent()).toContain('李春梅')
+  await row.getByRole('link', { name: '审核' }).click()
+  for (const picture of ['身份证人像面', '身份证国徽面', '养殖场照片 1', '养殖场照片 2']) {
+    await desk.getByText(picture, { exact: true }).waitFor(SCREEN_WAIT)
+    await expect.poll(() => picturesLoaded(desk, picture), SCREEN_WAIT).toBe(true)
+  }
+  await desk.getByRole('button', { name: '驳回' }).click()
+  await desk.getByPlaceholder('请填写驳回原因').fill('身份证照片反光，请重新拍摄')
+  await desk.getByRole('button', { name: '确认驳回' }).click()
+  await expect.poll(() => statusOf(session.farm, mobile), SCREEN_WAIT).toBe('REJECT')
+  await desk.close()
+
+  const token = await session.farm.cli('token', mobile)
+  const phone = await openPhone(session.browser, session.farm, { store: { token, agreePrivacy: '1' } })
+  await phone.getByText('信息审核未通过').waitFor(SCREEN_WAIT)
+  const basic = await openForm(phone, 'getBaseInfo', () =>
+    phone.getByRole('button', { name: '重新申请' }).click(),
+  )
+  await expect.poll(() => field(basic, '姓名').inputValue(), SCREEN_WAIT).toBe('李春梅')
+  expect(await field(basic, '身份证号').inputValue()).toBe('150203199011084523')
+  expect(await basic.getByPlaceholder('开始日期').inputValue()).toBe('2021/06/20')
+  await expect.poll(() => basic.locator('.van-uploader__preview-image img').count(), SCREEN_WAIT).toBe(2)
+  await phone.close()
 })
 
 /** The farmer's order card of `status` on the open order list. */

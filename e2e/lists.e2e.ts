@@ -45,6 +45,23 @@ async function orderList(viewport: (typeof PHONES)[number], orders: number): Pro
   return page
 }
 
+test('the demo farm’s completed order shows what was paid', async () => {
+  const token = await session.farm.cli('token', DEMO_FARM)
+  const page = await openPhone(session.browser, session.farm, { store: { token, agreePrivacy: '1' } })
+  await expect.poll(() => openRoutes(page), SCREEN_WAIT).toEqual(['/pages/webview/home/index'])
+  const dashboard = await hostedFrame(page)
+  await dashboard.getByRole('button', { name: '菜单' }).click()
+  await dashboard.getByText('采购', { exact: true }).click()
+  await expect.poll(() => openRoutes(page), SCREEN_WAIT).toContain('/pages/purchase/index')
+  await topScreen(page).locator('.mall__entry', { hasText: '已完成' }).click()
+  const completed = topScreen(page).locator('.order-card')
+  await expect.poll(() => completed.count(), SCREEN_WAIT).toBe(1)
+  expect(await completed.locator('.order-card__paid').textContent()).toMatch(
+    /^实付金额\(元\): [1-9]\d*(\.\d+)?$/,
+  )
+  await page.close()
+})
+
 describe.each(PHONES)('tabs stay in view at $width px', (viewport) => {
   test('the order list, scrolled to its end', async () => {
     const page = await orderList(viewport, 5)
