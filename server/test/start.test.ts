@@ -66,10 +66,15 @@ test('npm start in a checkout runs the demo with private files; SIGTERM stops it
   )
   expect(isRunning(service)).toBe(true)
 
+  // The demo's seeded pictures are there already; the upload adds one, and every stored file is private.
+  const files = () => fs.readdirSync(path.join(dataDir, 'files'))
+  const seeded = files()
   await uploadPicture(site)
-  const stored = fs.readdirSync(path.join(dataDir, 'files'))
-  expect(stored).toHaveLength(1)
-  expect(fs.statSync(path.join(dataDir, 'files', stored[0]!)).mode & 0o777).toBe(0o600)
+  const stored = files()
+  expect(stored.filter((name) => !seeded.includes(name))).toHaveLength(1)
+  for (const name of stored) {
+    expect(fs.statSync(path.join(dataDir, 'files', name)).mode & 0o777).toBe(0o600)
+  }
 
   const exit = new Promise<number | null>((resolve) => start.once('exit', resolve))
   start.kill('SIGTERM')
