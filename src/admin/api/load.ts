@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { ApiError } from './client'
+import type { Paged } from './types'
 
 /**
  * State of one read: `data` holds the last answer, `loading` whether one is on its way. A refusal leaves the last
@@ -41,4 +42,25 @@ export function useAction() {
   }
 
   return { busy, run }
+}
+
+/**
+ * A filtered list the service answers a page at a time: `search` asks for the first page of the filter as it
+ * stands now, `turn` for another page of the same filter.
+ */
+export function usePaged<T>(read: (page: number) => Promise<Paged<T>>) {
+  const page = ref(1)
+  const { data, loading, reload } = useLoad(() => read(page.value))
+
+  function search() {
+    page.value = 1
+    void reload()
+  }
+
+  function turn(to: number) {
+    page.value = to
+    void reload()
+  }
+
+  return { data, loading, page, search, turn }
 }
