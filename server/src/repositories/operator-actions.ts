@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts'
 import type { Actor } from '../domain/operator.ts'
+import { pageOf } from './paging.ts'
 
 export interface NewAction {
   actor: Actor
@@ -53,12 +54,11 @@ export function operatorActionsRepository(db: Db) {
       let query = db.selectFrom('operator_actions')
       if (filter.actor) query = query.where('actor', '=', filter.actor)
       if (filter.subject) query = query.where('subject', '=', filter.subject)
-      const [rows, count] = await Promise.all([
-        query.selectAll().orderBy('id', 'desc').offset(filter.offset).limit(filter.limit).execute(),
-        query.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow(),
-      ])
+      const { rows, total } = await pageOf(query, (matching) =>
+        matching.selectAll().orderBy('id', 'desc').offset(filter.offset).limit(filter.limit).execute(),
+      )
       return {
-        total: Number(count.n),
+        total,
         rows: rows.map((row) => ({
           id: row.id,
           at: row.created_at,

@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts'
 import type { DeviceType } from '../domain/goods.ts'
 import type { OrderStatus } from '../domain/order.ts'
 import { orderChanges } from './order-moves.ts'
+import { pageOf } from './paging.ts'
 
 export interface OrderFilter {
   status?: OrderStatus
@@ -40,8 +41,8 @@ export function orderSearchRepository(db: Db) {
       if (filter.until !== undefined) query = query.where('o.created_at', '<', filter.until)
       if (filter.mobile) query = query.where('c.login_mobile', 'like', `${filter.mobile}%`)
       if (filter.orderNo) query = query.where('o.order_no', '=', filter.orderNo)
-      const [rows, count] = await Promise.all([
-        query
+      const { rows, total } = await pageOf(query, (matching) =>
+        matching
           .select([
             'o.order_no',
             'o.order_type',
@@ -58,10 +59,9 @@ export function orderSearchRepository(db: Db) {
           .offset(offset)
           .limit(limit)
           .execute(),
-        query.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow(),
-      ])
+      )
       return {
-        total: Number(count.n),
+        total,
         rows: rows.map((row) => ({
           orderNo: row.order_no,
           orderType: row.order_type,
