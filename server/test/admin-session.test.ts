@@ -4,7 +4,7 @@ import { IDLE_MS, SESSION_MS } from '../src/services/operator-sessions.ts'
 import { LOCK_MS, SLOW_MS } from '../src/services/sign-in-guard.ts'
 import { DEMO_OPERATOR_PASSWORD, loadSettings } from '../src/settings.ts'
 import { consoleClient, signIn, totpCode, type ConsoleClient } from './admin-helpers.ts'
-import { makeApp, productionPay, type TestApp } from './helpers.ts'
+import { makeApp, productionSettings, type TestApp } from './helpers.ts'
 
 async function tryPassword(t: TestApp, username: string, password: string, address = '10.0.0.1') {
   const response = await t.app.inject({
@@ -251,13 +251,7 @@ describe('first password and second factor', () => {
 })
 
 describe('in production', () => {
-  const PRODUCTION = {
-    FARM_MODE: 'production',
-    FARM_SMS: 'cloud',
-    FARM_SMS_ENDPOINT: 'https://sms.invalid',
-    FARM_SMS_KEY: 'k',
-    ...productionPay(),
-  }
+  const PRODUCTION = productionSettings()
 
   test('refuses to start with a demo operator password', () => {
     expect(() => loadSettings({ ...PRODUCTION, FARM_DEMO_OPERATOR_PASSWORD: 'anything' })).toThrow(

@@ -11,6 +11,7 @@ import {
   makeApp,
   onPostgres,
   productionPay,
+  productionSettings,
   T0,
   tempDir,
   withTestDatabase,
@@ -37,13 +38,7 @@ async function farm(settings: CliSettings | Settings, ...args: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') }
 }
 
-const PRODUCTION = {
-  FARM_MODE: 'production',
-  FARM_SMS: 'cloud',
-  FARM_SMS_ENDPOINT: 'https://sms.invalid',
-  FARM_SMS_KEY: 'k',
-  ...productionPay(),
-}
+const PRODUCTION = productionSettings()
 
 describe('farm CLI', () => {
   test('customer shows a seeded demo customer and its status', async () => {

@@ -228,3 +228,14 @@ export function productionPay(): Record<string, string> {
     FARM_FILES_SECRET: 'production-picture-signing-key-for-tests',
   }
 }
+
+/** The settings a production service starts with: a cloud SMS gateway and the payment keys of `productionPay`. */
+export function productionSettings(): Record<string, string> {
+  return {
+    FARM_MODE: 'production',
+    FARM_SMS: 'cloud',
+    FARM_SMS_ENDPOINT: 'https://sms.invalid',
+    FARM_SMS_KEY: 'k',
+    ...productionPay(),
+  }
+}
