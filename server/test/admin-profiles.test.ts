@@ -287,7 +287,16 @@ describe("the demo's waiting customer", () => {
     }
     expect(detail.version).toBe(3)
     expect(detail.basic).toContainEqual({ field: 'name', label: '姓名', value: '李春梅' })
-    expect(detail.business).not.toEqual([])
+    expect(detail.basic).toContainEqual({ field: 'type', label: '主体类型', value: '个人' })
+    // A list's own type and category are named as the form names them, not as the basic form's type.
+    expect(detail.business).toEqual(
+      expect.arrayContaining([
+        { field: 'livestockList.0.type', label: '存栏 1 · 养殖类型', value: '肉牛' },
+        { field: 'livestockList.0.category', label: '存栏 1 · 品种', value: '西门塔尔牛' },
+        { field: 'insuranceList.0.type', label: '保单 1 · 保险品种', value: '政策性保险' },
+        { field: 'insuranceList.0.category', label: '保单 1 · 保险品类', value: '肉牛' },
+      ]),
+    )
     expect(detail.assets).not.toEqual([])
     expect(detail.pictures.map((p) => p.label)).toEqual([
       '身份证人像面',

@@ -28,6 +28,10 @@ const LABELS: Record<string, string> = {
   farmAddress: '养殖场详细地址',
   livestockList: '存栏',
   remark: '其他品种名称',
+  // `list.field`: a field of a list's entries that means something else than the form's own field.
+  'livestockList.type': '养殖类型',
+  'insuranceList.type': '保险品种',
+  'insuranceList.category': '保险品类',
 }
 
 // The codes the forms send, as the farmer chose them.
@@ -58,13 +62,13 @@ function text(value: unknown): string {
 }
 
 /** A form's fields in its own order; a list's entries as "存栏 1 · 品种". */
-function flatten(record: object, prefix = '', labelPrefix = ''): FormField[] {
+function flatten(record: object, prefix = '', labelPrefix = '', list = ''): FormField[] {
   return Object.entries(record).flatMap(([key, value]): FormField[] => {
     if (SKIPPED.has(key)) return []
-    const label = `${labelPrefix}${LABELS[key] ?? key}`
+    const label = `${labelPrefix}${LABELS[`${list}.${key}`] ?? LABELS[key] ?? key}`
     if (Array.isArray(value)) {
       return value.flatMap((entry: object, i) =>
-        flatten(entry, `${prefix}${key}.${i}.`, `${LABELS[key] ?? key} ${i + 1} · `),
+        flatten(entry, `${prefix}${key}.${i}.`, `${LABELS[key] ?? key} ${i + 1} · `, key),
       )
     }
     if (value === null && key !== 'type') return []
