@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import type { AxeResults } from 'axe-core'
 import { openPhone, seedStore } from './support/browser'
 import { SCREEN_WAIT, topScreen } from './support/farmer'
-import { mallWithOrders } from './support/orders'
+import { mallWithOrders, shippedOrder } from './support/orders'
 import { useFarmAndBrowser } from './support/session'
 
 const session = useFarmAndBrowser()
@@ -19,6 +19,15 @@ const DEMO_FARM = '13800000004'
  * viewport that forbids zoom, which axe-core rates moderate but which shuts out a farmer who needs it.
  */
 async function seriousViolations(page: Page, exclude: string[]): Promise<string[]> {
+  // A popup fading in fails the contrast rule until its fade ends.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  )
   // Evaluated through the debugging protocol, which the page's script policy does not govern.
   await page.evaluate(await axeSource)
   const results = await page.evaluate(
@@ -54,6 +63,20 @@ async function openMall(): Promise<Page> {
   const page = await mallWithOrders(session.browser, session.farm, '1375000')
   await topScreen(page).getByRole('button', { name: '采购' }).first().waitFor(SCREEN_WAIT)
   return page
+}
+
+/** The order list of a farmer with a paid and an unpaid order, once both show. */
+async function openOrderList(): Promise<Page> {
+  const page = await openMall()
+  await page.getByRole('link', { name: '全部' }).click()
+  await expect.poll(() => topScreen(page).locator('.order-card').count(), SCREEN_WAIT).toBe(2)
+  return page
+}
+
+/** A web build page of a fresh farmer's shipped order at the order screen `route`, once `shown` is on it. */
+async function openShippedOrder(prefix: string, route: string, shown: string): Promise<Page> {
+  const { mobile, id } = await shippedOrder(session.farm, prefix)
+  return openWebScreen(mobile, `${route}?id=${id}`, shown)
 }
 
 /** A screen to audit, opened as the farmer would see it, less the parts `exclude` names. */
@@ -107,12 +130,60 @@ const SCREENS: Screen[] = [
   },
   { name: 'assets form', open: () => openWebScreen(REGISTERED, 'pages/information/assets', '提交') },
   { name: 'mall', open: openMall },
+  { name: 'order list', open: openOrderList },
   {
-    name: 'order list',
+    name: 'order list asking to cancel an order',
+    async open() {
+      const page = await openOrderList()
+      await topScreen(page).getByRole('button', { name: '取消订单' }).click()
+      await page.getByText('请再次确认是否取消订单').waitFor()
+      return page
+    },
+  },
+  {
+    name: 'order list with the cashier open',
+    async open() {
+      const page = await openOrderList()
+      await topScreen(page).getByRole('button', { name: '去支付' }).click()
+      await page.getByRole('button', { name: '确认支付' }).click({ trial: true, ...SCREEN_WAIT })
+      return page
+    },
+  },
+  {
+    name: 'purchase sheet',
     async open() {
       const page = await openMall()
-      await page.getByRole('link', { name: '全部' }).click()
-      await expect.poll(() => topScreen(page).locator('.order-card').count(), SCREEN_WAIT).toBe(2)
+      await topScreen(page).getByRole('button', { name: '采购' }).first().click()
+      await page.getByRole('button', { name: '提交订单' }).click({ trial: true })
+      return page
+    },
+  },
+  {
+    name: 'order detail with its logistics popup',
+    async open() {
+      const page = await openShippedOrder('1375100', 'pages/order/detail', '查看物流')
+      await page.getByText('查看物流', { exact: true }).click()
+      await page.getByText('快递单号:SF1234567890').click({ trial: true })
+      return page
+    },
+  },
+  {
+    name: 'device screen with its tutorial hint',
+    async open() {
+      const page = await openShippedOrder('1375200', 'pages/order/device', '首次安装建议观看安装教程')
+      await page.getByRole('button', { name: '不观看' }).click({ trial: true })
+      return page
+    },
+  },
+  {
+    name: 'install screen',
+    open: () => openShippedOrder('1375300', 'pages/order/install', '带耳标牛近照(1张)'),
+  },
+  {
+    name: 'first launch with its consent popup',
+    async open() {
+      const page = await openPhone(session.browser, session.farm)
+      await page.getByRole('button', { name: '同意并继续' }).click({ trial: true, ...SCREEN_WAIT })
       return page
     },
   },
@@ -129,6 +200,16 @@ const SCREENS: Screen[] = [
     async open() {
       const page = await openWebScreen(DEMO_FARM, 'pages/home/statistics', '近12个月存栏统计')
       await page.locator('canvas').first().waitFor(SCREEN_WAIT)
+      return page
+    },
+  },
+  {
+    name: 'dashboard asking to close the account',
+    async open() {
+      const page = await openWebScreen(DEMO_FARM, 'pages/home/index', '体温异常')
+      await page.getByRole('button', { name: '菜单' }).click()
+      await page.getByText('注销账号', { exact: true }).click()
+      await page.getByText('我已阅读并同意').click({ trial: true })
       return page
     },
   },

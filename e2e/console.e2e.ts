@@ -138,7 +138,7 @@ test('a paid order is confirmed, shipped with a courier number and refunded in p
   const logistics = topScreen(phone).locator('.logistics')
   await logistics.getByText('物流信息').waitFor()
   expect(await logistics.textContent()).toContain('快递单号:SF2027010400001')
-  await logistics.locator('.van-popup__close-icon').click()
+  await logistics.getByRole('button', { name: '关闭' }).click()
 
   const finance = await openConsole(session.browser, session.farm, 'finance')
   await openOrderOf(finance, mobile)

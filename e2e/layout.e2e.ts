@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, openRoutes, seedStore } from './support/browser'
 import { freshMobile, png, SCREEN_WAIT } from './support/farmer'
-import { payOrder, placeOrder } from './support/orders'
+import { payOrder, placeOrder, shippedOrder } from './support/orders'
 import { card } from '../server/test/cards'
 import { useFarmAndBrowser } from './support/session'
 
@@ -113,14 +113,7 @@ function takesSquareTap(page: Page, selector: string, owner: string, from: 'cent
 
 /** A shipped order of a fresh approved farmer, on the web build's screen `route` (given its id). */
 async function openShippedOrder(viewport: (typeof PHONES)[number], route: string): Promise<Page> {
-  const mobile = freshMobile('1377000')
-  await session.farm.cli('create', mobile, 'APPROVED')
-  const token = await session.farm.cli('token', mobile)
-  const id = await placeOrder(session.farm, token)
-  await payOrder(session.farm, token, id)
-  const [orderNo] = /QF\d+/.exec(await session.farm.cli('order', 'list', mobile))!
-  await session.farm.cli('order', 'confirm', orderNo)
-  await session.farm.cli('order', 'ship', orderNo, 'SF1234567890')
+  const { token, id, orderNo } = await shippedOrder(session.farm, '1377000')
   const page = await openPhone(session.browser, session.farm, { viewport, path: '/files/' })
   await seedStore(page, 'web', { token })
   await page.goto(`${session.farm.url}/#/${route}?id=${id}`)
@@ -211,10 +204,8 @@ describe.each(PHONES)('on a phone $width px wide', (viewport) => {
     const page = await openShippedOrder(viewport, 'pages/order/detail')
     await page.getByText('查看物流', { exact: true }).click()
     // Waits until the popup has slid in.
-    await page.locator('.van-popup__close-icon').click({ trial: true })
-    expect(await takesSquareTap(page, '.van-popup__close-icon', '.van-popup__close-icon', 'centre')).toBe(
-      true,
-    )
+    await page.locator('.logistics__close').click({ trial: true })
+    expect(await takesSquareTap(page, '.logistics__close', '.logistics__close', 'centre')).toBe(true)
     await page.close()
   })
 
@@ -270,6 +261,36 @@ describe.each(PHONES)('on a phone $width px wide', (viewport) => {
       expect(cut).toEqual([])
       await page.close()
     }
+  })
+
+  test('order list: its five tabs share the bar evenly, and with the system font at 200 % each shows its whole title', async () => {
+    const token = await session.farm.cli('token', REGISTERED)
+    const page = await openPhone(session.browser, session.farm, { viewport, path: '/files/' })
+    await seedStore(page, 'web', { token })
+    await page.goto(`${session.farm.url}/#/pages/order/index`)
+    await page.getByRole('tab', { name: '已完成' }).waitFor(SCREEN_WAIT)
+    const widths = await page
+      .locator('.van-tab')
+      .evaluateAll((tabs) => tabs.map((tab) => Math.round(tab.getBoundingClientRect().width)))
+    expect(widths).toEqual(Array(5).fill(Math.round(viewport.width / 5)))
+    await doubleText(page)
+    // A title cut short or broken over lines shows as more than one line of text, or text outside its tab.
+    const cut = await page.locator('.van-tab').evaluateAll((tabs) =>
+      tabs
+        .filter((tab) => {
+          const range = document.createRange()
+          range.selectNodeContents(tab.querySelector('.van-tab__text')!)
+          const lines = Array.from(range.getClientRects())
+          const box = tab.getBoundingClientRect()
+          return (
+            new Set(lines.map((line) => Math.round(line.top))).size > 1 ||
+            lines.some((line) => line.left < box.left - 1 || line.right > box.right + 1)
+          )
+        })
+        .map((tab) => tab.textContent),
+    )
+    expect(cut).toEqual([])
+    await page.close()
   })
 
   test('assets form: no text clipped', async () => {

@@ -39,7 +39,7 @@ test('a paid order shipped by the operator shows under "待收货" with its cour
   const popup = topScreen(page).locator('.logistics')
   await popup.getByText('物流信息').waitFor()
   expect(await popup.textContent()).toContain('快递单号:SF1234567890')
-  await popup.locator('.van-popup__close-icon').click()
+  await popup.getByRole('button', { name: '关闭' }).click()
   await popup.waitFor({ state: 'hidden' })
 
   await shipped.locator('.goods-line').first().click()

@@ -70,6 +70,19 @@ export async function payOrder(farm: Farm, token: string, orderId: number): Prom
   await call(farm, token, '/sandbox/pay/confirm', params)
 }
 
+/** A fresh approved farmer's paid order, confirmed and shipped as SF1234567890. */
+export async function shippedOrder(farm: Farm, prefix: string) {
+  const mobile = freshMobile(prefix)
+  await farm.cli('create', mobile, 'APPROVED')
+  const token = await farm.cli('token', mobile)
+  const id = await placeOrder(farm, token)
+  await payOrder(farm, token, id)
+  const [orderNo] = /QF\d+/.exec(await farm.cli('order', 'list', mobile))!
+  await farm.cli('order', 'confirm', orderNo)
+  await farm.cli('order', 'ship', orderNo, 'SF1234567890')
+  return { mobile, token, id, orderNo }
+}
+
 /** A fresh approved farmer with one paid and one unpaid order, on the phone's mall. */
 export async function mallWithOrders(browser: Browser, farm: Farm, prefix: string): Promise<Page> {
   const mobile = freshMobile(prefix)

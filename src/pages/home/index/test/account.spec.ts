@@ -27,6 +27,10 @@ describe('cancelling the account', () => {
     await chooseFromMenu('注销账号')
     expect(dialog()!.textContent).toContain('确定注销账号')
     expect(dialog()!.textContent).toContain('我已阅读并同意 《账号注销须知》')
+    // Named by its title for a screen reader.
+    expect(document.getElementById(dialog()!.getAttribute('aria-labelledby')!)?.textContent).toBe(
+      '确定注销账号',
+    )
     await tick()
     await pressInDialog('cancel')
     expect(dialogShown()).toBe(false)

@@ -90,6 +90,10 @@ describe('cancelling', () => {
     app.server.on('/order/cancel', () => ok(null))
     await tapIn(cards()[0], '取消订单')
     expect(cancelDialog().textContent).toContain('取消订单请再次确认是否取消订单')
+    // Named by its title for a screen reader.
+    expect(document.getElementById(cancelDialog().getAttribute('aria-labelledby')!)?.textContent).toBe(
+      '取消订单',
+    )
     await tap('取消')
     expect(app.server.sent('/order/cancel').map((request) => request.body)).toEqual([{ id: 7 }])
     expect(app.ui.toasts).toEqual([{ message: '取消成功' }])

@@ -47,13 +47,14 @@ export async function deleteFrom(slot: number) {
   await settle()
 }
 
-/** What a slot shows: its title, its photo's state and address, and whether it offers a pick. */
+/** What a slot shows: its title, its photo's state and address, whether it offers a pick and its name. */
 export function slotView(slot: number) {
   const scope = slotOf(slot)
   const upload = scope.querySelector<HTMLElement>('.van-uploader__upload')
   return {
-    title: scope.querySelector('.install__title')?.textContent,
+    title: scope.querySelector('.photo-slot__title')?.textContent,
     photos: [...scope.querySelectorAll('.van-uploader__preview')].map(previewOf),
     offersPick: !!upload && shown(upload),
+    pickName: upload?.querySelector('input[type="file"]')?.getAttribute('aria-label'),
   }
 }

@@ -23,8 +23,8 @@ describe('installation photos', () => {
     expect(text).toContain('型号:智能主机单价(元):1200数量:1')
     expect(text).toContain(`安装指导电话:${config.supportPhone}`)
     expect([slotView(CLOSE_UP), slotView(PANORAMA)]).toEqual([
-      { title: '带耳标牛近照(1张)', photos: [], offersPick: true },
-      { title: '带耳标牛全景照片(1张)', photos: [], offersPick: true },
+      { title: '带耳标牛近照(1张)', photos: [], offersPick: true, pickName: '带耳标牛近照(1张)' },
+      { title: '带耳标牛全景照片(1张)', photos: [], offersPick: true, pickName: '带耳标牛全景照片(1张)' },
     ])
     await follow('查看安装教程')
     expect(app.stack.top?.url).toBe('/pages/order/course?id=1')
@@ -89,7 +89,12 @@ describe('installation photos', () => {
     expect(slotView(PANORAMA).photos).toEqual([{ state: 'failed', src: address }])
     expect(app.ui.toasts).toEqual([])
     await deleteFrom(PANORAMA)
-    expect(slotView(PANORAMA)).toMatchObject({ photos: [], offersPick: true })
+    // The pick comes back named.
+    expect(slotView(PANORAMA)).toMatchObject({
+      photos: [],
+      offersPick: true,
+      pickName: '带耳标牛全景照片(1张)',
+    })
   })
 
   test('a late answer for a deleted photo leaves its slot empty and the other slot as it was', async () => {

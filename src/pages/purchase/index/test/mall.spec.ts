@@ -143,7 +143,7 @@ describe('the buy popup', () => {
   test('the delivery mode stays chosen for the next package and adds its fee', async () => {
     await buy(0)
     await chooseDelivery('上门安装')
-    popup().querySelector<HTMLElement>('.van-popup__close-icon')!.click()
+    popup().querySelector<HTMLElement>('[aria-label="关闭"]')!.click()
     await settle()
     await buy(1)
     expect(popup().querySelector('[aria-checked="true"]')?.textContent?.trim()).toBe('上门安装')
