@@ -7,6 +7,7 @@ import { deviceRecordsRepository } from '../src/repositories/device-records.ts'
 import { farmFiguresRepository } from '../src/repositories/farm-figures.ts'
 import { login, T0, tempDir, type TestApp } from './helpers.ts'
 import { report, reading, shippedOrder } from './device-helpers.ts'
+import { orderBody, paidOrder } from './mall-helpers.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -85,6 +86,30 @@ describe('the livestock list', () => {
       tag1,
       tag2,
     ])
+  })
+
+  test("one order's tabs count that order's devices alone", async () => {
+    const { t, token, orderNo, packages, numbers } = await farmOfFive()
+    const second = await paidOrder(t, token, orderBody(packages[0]!, [1, 1]))
+    await t.app.fulfilment.confirm(second.orderNo)
+    const { devices } = await t.app.fulfilment.ship(second.orderNo, 'SF1234567891')
+    const silent = devices.map((device) => device.deviceNo)
+    const { host, tag1, tag2, tag3, tag4 } = numbers
+    const cases: Array<[object, string[]]> = [
+      [{ associatedOrderNo: orderNo, invalid: true }, [tag1, tag3, tag4]],
+      [{ associatedOrderNo: orderNo, invalid: false }, [host, tag2]],
+      [{ associatedOrderNo: second.orderNo, invalid: true }, silent],
+      [{ associatedOrderNo: second.orderNo, invalid: false }, []],
+      [{ invalid: true }, [tag1, tag3, tag4, ...silent]],
+    ]
+    for (const [filter, expected] of cases) {
+      const answer = await page(t, token, filter)
+      expect({ filter, numbers: answer.rows.map((row) => row.deviceId), total: answer.total }).toEqual({
+        filter,
+        numbers: expected,
+        total: expected.length,
+      })
+    }
   })
 
   test("a row carries the latest reading and the host's further status as JSON", async () => {

@@ -25,6 +25,14 @@ export function doubleType(db: Kysely<unknown>): 'double precision' | 'real' {
   return isPostgres(db) ? 'double precision' : 'real'
 }
 
+/**
+ * Where a text first holds another, from 1, or 0 when nowhere: compared as written, without LIKE's wildcards,
+ * escapes and (on SQLite) case folding.
+ */
+export function positionFunction(db: Pick<Kysely<unknown>, 'getExecutor'>): 'instr' | 'strpos' {
+  return isPostgres(db) ? 'strpos' : 'instr'
+}
+
 /** A write refused by a unique index, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code

@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { compiled } from '../db/compiled.ts'
+import { positionFunction } from '../db/engine.ts'
 import type { Database } from '../db/schema.ts'
 import type { Validity } from '../domain/device.ts'
 
@@ -18,7 +19,7 @@ export interface DeviceFilter {
 interface ListingParams {
   customerId: number
   orderId: number
-  pattern: string
+  numberPart: string
   since: number
   limit: number
   offset: number
@@ -45,7 +46,12 @@ interface Shape {
 function matching(db: Kysely<Database>, param: (key: keyof ListingParams) => never, shape: Shape) {
   let query = db.selectFrom('devices').where('devices.customer_id', '=', param('customerId'))
   if (shape.byOrder) query = query.where('devices.order_id', '=', param('orderId'))
-  if (shape.search) query = query.where('devices.device_no', 'like', param('pattern'))
+  if (shape.search) {
+    const position = positionFunction(db)
+    query = query.where((eb) =>
+      eb(eb.fn<number>(position, ['devices.device_no', eb.val(param('numberPart'))]), '>', 0),
+    )
+  }
   if (shape.validity === 'active') query = query.where(active(param('since')))
   if (shape.validity === 'invalid') query = query.where(invalid(param('since')))
   return query
@@ -79,9 +85,13 @@ const pageQuery = compiled<ListingParams, Shape>()((db, param, shape) =>
     .offset(param('offset')),
 )
 
-const countQuery = compiled<ListingParams, Shape>()((db, param, shape) =>
-  matching(db, param, shape).select((eb) => eb.fn.countAll<number | string>().as('count')),
-)
+const countQuery = compiled<ListingParams, Shape>()((db, param, shape) => {
+  const count = (validity: Validity) =>
+    matching(db, param, { ...shape, validity }).select((eb) => eb.fn.countAll<number | string>().as('count'))
+  if (shape.validity !== 'invalid' || shape.search) return count(shape.validity)
+  // Out of service is the rest of the farm: two ranges of one index, where the OR would test every device.
+  return db.selectNoFrom((eb) => eb(count('all'), '-', count('active')).as('count'))
+})
 
 /** A page of one customer's matching devices and how many match, read from the database. */
 export function readListing(db: Db) {
@@ -94,13 +104,13 @@ export function readListing(db: Db) {
     const params: ListingParams = {
       customerId: filter.customerId,
       orderId: filter.orderId ?? 0,
-      pattern: `%${filter.numberPart}%`,
+      numberPart: filter.numberPart,
       since: filter.activeSince,
       limit,
       offset,
     }
-    const count = Number((await countQuery.first(db, params, shape))?.count ?? 0)
-    const rows = count > offset ? await pageQuery.all(db, params, shape) : []
-    return { rows, total: count }
+    const total = Number((await countQuery.first(db, params, shape))?.count ?? 0)
+    const rows = total > offset ? await pageQuery.all(db, params, shape) : []
+    return { rows, total }
   }
 }
