@@ -1,3 +1,5 @@
+import { DEVICE_TYPES, isDeviceType, type DeviceType } from '../../server/src/domain/goods'
+
 /** An amount in fen as yuan with two decimals: 1990 → "19.90". */
 export function yuan(fen: number): string {
   const sign = fen < 0 ? '-' : ''
@@ -50,15 +52,10 @@ export const REFUND_TYPES: readonly { value: string; text: string; partial: bool
 export const refundTypeText = (type: string) =>
   REFUND_TYPES.find((entry) => entry.value === type)?.text ?? type
 
-const deviceKinds: Record<string, string> = {
-  '1': '主机',
-  '2': '耳标',
-  '3': '脚环',
-  '4': '项圈',
-  '5': '环控',
-}
+/** The device kinds' codes, in the service's order. */
+export const DEVICE_KINDS = Object.keys(DEVICE_TYPES) as DeviceType[]
 
-export const deviceKindText = (kind: string) => deviceKinds[kind] ?? kind
+export const deviceKindText = (kind: string) => (isDeviceType(kind) ? DEVICE_TYPES[kind] : kind)
 
 const states: Record<string, string> = {
   PROCESSING: '处理中',
