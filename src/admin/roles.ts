@@ -1,4 +1,7 @@
-import type { Role } from './api/types'
+import { mayAct, ROLES, type Role } from '../../server/src/domain/operator'
+
+// Who may do what is the service's own rule; the console only hides what the service would refuse.
+export { mayAct, ROLES }
 
 export interface MenuItem {
   title: string
@@ -23,10 +26,6 @@ export const ROLE_NAMES: Record<Role, string> = {
   finance: '财务',
   catalogue: '商品',
   admin: '管理员',
-}
-
-export function mayAct(held: readonly Role[], allowed: readonly Role[]): boolean {
-  return held.includes('admin') || allowed.some((role) => held.includes(role))
 }
 
 /** The menu the operator may use, in its fixed order. */

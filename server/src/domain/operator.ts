@@ -32,3 +32,16 @@ export interface Operator {
 export type Actor = string
 export const CLI_ACTOR = 'cli'
 export const DEMO_ACTOR = 'demo'
+
+/** One entry of the action record: who did what to which subject, from where, and what it was before and after. */
+export interface RecordedAction {
+  id: number
+  at: number
+  actor: Actor
+  action: string
+  subjectKind: string
+  subject: string
+  before: unknown
+  after: unknown
+  address: string | null
+}

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import type { Actor } from '../domain/operator.ts'
+import type { Actor, RecordedAction } from '../domain/operator.ts'
 import { pageOf } from './paging.ts'
 
 export interface NewAction {
@@ -10,18 +10,6 @@ export interface NewAction {
   before?: unknown
   after?: unknown
   address?: string | null
-}
-
-export interface RecordedAction {
-  id: number
-  at: number
-  actor: Actor
-  action: string
-  subjectKind: string
-  subject: string
-  before: unknown
-  after: unknown
-  address: string | null
 }
 
 const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value))

@@ -1,6 +1,9 @@
-// The records of the console's API as the service sends them (its schemas in server/src/schemas/admin*.ts).
+// The records of the console's API as the service sends them (its schemas in server/src/schemas/admin*.ts);
+// those that are the service's own domain records are taken from there.
 
-export type Role = 'auditor' | 'fulfilment' | 'finance' | 'catalogue' | 'admin'
+import type { RecordedAction, Operator as StoredOperator, Role } from '../../../server/src/domain/operator'
+
+export type { Role }
 
 export interface Operator {
   username: string
@@ -213,28 +216,10 @@ export interface Reading {
   longitude: number | null
 }
 
-export interface OperatorRow {
-  username: string
-  roles: Role[]
-  mustChangePassword: boolean
-  totpEnabled: boolean
-  disabledAt: number | null
-  createdAt: number
-  lastSignInAt: number | null
-}
+/** An operator as the list shows it: all but the stored id. */
+export type OperatorRow = Omit<StoredOperator, 'id'>
 
-export interface ActionRow {
-  id: number
-  at: number
-  /** An operator's username, "cli" or "demo". */
-  actor: string
-  action: string
-  subjectKind: string
-  subject: string
-  before: unknown
-  after: unknown
-  address: string | null
-}
+export type ActionRow = RecordedAction
 
 export interface Paged<T> {
   rows: T[]
