@@ -7,7 +7,7 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import type { Role } from './api/types'
-import { mayAct, visibleMenu } from './roles'
+import { mayAct, MENU, visibleMenu } from './roles'
 import SignIn from './screens/signIn/SignIn.vue'
 import { loadSession, needsSetup, operator } from './session'
 
@@ -21,6 +21,13 @@ declare module 'vue-router' {
 
 export const SIGN_IN = '/sign-in'
 
+/** A screen's title and roles are its menu item's, so that the menu and the guard cannot disagree. */
+function menuMeta(path: string) {
+  const item = MENU.find((entry) => entry.path === path)
+  if (!item) throw new Error(`No menu item for ${path}`)
+  return { roles: item.roles, title: item.title }
+}
+
 const routes: RouteRecordRaw[] = [
   // The first screen of a visit, built into the entry; every other screen loads when it is opened.
   { path: SIGN_IN, component: SignIn, meta: { title: '登录' } },
@@ -31,49 +38,49 @@ const routes: RouteRecordRaw[] = [
       {
         path: 'profiles',
         component: () => import('./screens/profiles/ProfileList.vue'),
-        meta: { roles: ['auditor'], title: '资料审核' },
+        meta: menuMeta('/profiles'),
       },
       {
         path: 'profiles/:customerId',
         component: () => import('./screens/profiles/ProfileDetail.vue'),
         props: true,
-        meta: { roles: ['auditor'], title: '资料审核' },
+        meta: menuMeta('/profiles'),
       },
       {
         path: 'orders',
         component: () => import('./screens/orders/OrderList.vue'),
-        meta: { roles: ['fulfilment', 'finance'], title: '订单' },
+        meta: menuMeta('/orders'),
       },
       {
         path: 'orders/:orderNo',
         component: () => import('./screens/orders/OrderDetail.vue'),
         props: true,
-        meta: { roles: ['fulfilment', 'finance'], title: '订单' },
+        meta: menuMeta('/orders'),
       },
       {
         path: 'reconciliation',
         component: () => import('./screens/reconciliation/ReconciliationScreen.vue'),
-        meta: { roles: ['finance'], title: '对账' },
+        meta: menuMeta('/reconciliation'),
       },
       {
         path: 'goods',
         component: () => import('./screens/goods/GoodsScreen.vue'),
-        meta: { roles: ['catalogue'], title: '商品' },
+        meta: menuMeta('/goods'),
       },
       {
         path: 'prices',
         component: () => import('./screens/prices/PricesScreen.vue'),
-        meta: { roles: ['catalogue'], title: '肉价' },
+        meta: menuMeta('/prices'),
       },
       {
         path: 'devices',
         component: () => import('./screens/devices/DevicesScreen.vue'),
-        meta: { roles: ['fulfilment'], title: '设备' },
+        meta: menuMeta('/devices'),
       },
       {
         path: 'operators',
         component: () => import('./screens/operators/OperatorsScreen.vue'),
-        meta: { roles: [], title: '操作员' },
+        meta: menuMeta('/operators'),
       },
     ],
   },
