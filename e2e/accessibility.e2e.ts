@@ -19,13 +19,13 @@ const DEMO_FARM = '13800000004'
  * viewport that forbids zoom, which axe-core rates moderate but which shuts out a farmer who needs it.
  */
 async function seriousViolations(page: Page, exclude: string[]): Promise<string[]> {
-  // A popup fading in fails the contrast rule until its fade ends.
+  // A popup fading in fails the contrast rule until its fade ends; a fade cancelled meanwhile rejects.
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
         .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished),
+        .map((animation) => animation.finished.catch(() => undefined)),
     ),
   )
   // Evaluated through the debugging protocol, which the page's script policy does not govern.

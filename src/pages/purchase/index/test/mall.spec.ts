@@ -54,6 +54,17 @@ test('a badge shows the count as the service sent it, however large', async () =
   expect(['待支付', '待确认', '待收货'].map(badgeOf)).toEqual(['99', '100', '150'])
 })
 
+test('every entry is a link a keyboard reaches and opens with Enter', async () => {
+  await openMall()
+  const links = [...topScreen().querySelectorAll<HTMLElement>('[role="link"]')]
+  expect(links.map((link) => [link.textContent?.trim(), link.tabIndex])).toEqual(
+    ['全部', '待支付', '3待确认', '待收货', '1售后', '已完成'].map((text) => [text, 0]),
+  )
+  links[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+  await settle()
+  expect(app.stack.urls.at(-1)).toBe('/pages/order/index?type=1')
+})
+
 test('the entries show counts above 0 only, and each opens its orders', async () => {
   await openMall()
   const badges = ['待支付', '待确认', '待收货', '售后', '已完成'].map(badgeOf)
