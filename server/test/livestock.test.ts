@@ -237,6 +237,23 @@ describe('the livestock list after a change it did not make', () => {
     for (let call = 0; call < 3; call++) expect(await tag2Row()).toMatchObject(expected)
   })
 
+  test('a device falls silent at its moment, however often the tabs were read before', async () => {
+    const { t, token, numbers } = await farmOfFive()
+    const { host, tag1, tag2, tag3, tag4 } = numbers
+    const tabs = async () => {
+      const [active, invalid] = [
+        await page(t, token, { invalid: false }),
+        await page(t, token, { invalid: true }),
+      ]
+      return [active.rows.map((row) => row.deviceId), invalid.rows.map((row) => row.deviceId), invalid.total]
+    }
+    // The host and tag 2 reported at T0: in service through T0 + SILENCE_MS, silent a millisecond later.
+    t.clock.advance(T0 + SILENCE_MS - t.clock.now)
+    for (let call = 0; call < 2; call++) expect(await tabs()).toEqual([[host, tag2], [tag1, tag3, tag4], 3])
+    t.clock.advance(1)
+    for (let call = 0; call < 2; call++) expect(await tabs()).toEqual([[], [host, tag1, tag2, tag3, tag4], 5])
+  })
+
   test('a device silent for a day moves from 正常 to 失效 as time passes', async () => {
     const { t, token, numbers } = await farmOfFive()
     const { host, tag1, tag2, tag3, tag4 } = numbers

@@ -46,31 +46,36 @@ test.skipIf(onPostgres)('the settle sweep finds refunds still with the gateway b
   expect(steps).toContain('USING INDEX refunds_status_created')
 })
 
-// The validity tabs' counts are the ones that read the most of a farm: every device, or every one in service.
-test.skipIf(onPostgres)("the livestock list's counts read the customer's indexes alone", async () => {
-  db = openDatabase(':memory:', { create: true })
-  await migrateToLatest(db)
-  const sqlite = sqliteOf(db)!
-  const texts: string[] = []
-  const prepare = sqlite.prepare.bind(sqlite)
-  vi.spyOn(sqlite, 'prepare').mockImplementation((text: string) => (texts.push(text), prepare(text)))
-  const page = readListing(db)
-  const filter = { customerId: 1, orderId: null, numberPart: '', activeSince: 0 }
-  for (const validity of ['all', 'active', 'invalid'] as const) await page({ ...filter, validity }, 0, 5)
-  const counts = texts.filter((text) => text.includes('count(*)'))
-  // Any values: the plan depends on the text alone.
-  const valuesFor = (text: string) => Array.from({ length: text.split('?').length - 1 }, () => 0)
-  const plans = counts.map((text) =>
-    (sqlite.prepare(`EXPLAIN QUERY PLAN ${text}`).all(valuesFor(text)) as Array<{ detail: string }>)
-      .map((step) => step.detail)
-      .join('\n'),
-  )
-  const all = 'SEARCH devices USING COVERING INDEX devices_customer (customer_id=?)'
-  const active =
-    'SEARCH devices USING COVERING INDEX devices_customer_listing (customer_id=? AND retired_at=? AND last_report_at>?)'
-  expect(plans).toEqual([
-    all,
-    active,
-    ['SCAN CONSTANT ROW', 'SCALAR SUBQUERY 1', all, 'SCALAR SUBQUERY 2', active].join('\n'),
-  ])
-})
+// The validity tabs' counts are the ones that read the most of a farm: every device, or every one in service;
+// every call of a tab also seeks its earliest report in service.
+test.skipIf(onPostgres)(
+  "the livestock list's counts and seek read the customer's indexes alone",
+  async () => {
+    db = openDatabase(':memory:', { create: true })
+    await migrateToLatest(db)
+    const sqlite = sqliteOf(db)!
+    const texts: string[] = []
+    const prepare = sqlite.prepare.bind(sqlite)
+    vi.spyOn(sqlite, 'prepare').mockImplementation((text: string) => (texts.push(text), prepare(text)))
+    const page = readListing(db)
+    const filter = { customerId: 1, orderId: null, numberPart: '', activeSince: 0 }
+    for (const validity of ['all', 'active', 'invalid'] as const) await page({ ...filter, validity }, 0, 5)
+    const counts = texts.filter((text) => /count\(\*\)|min\(/.test(text))
+    // Any values: the plan depends on the text alone.
+    const valuesFor = (text: string) => Array.from({ length: text.split('?').length - 1 }, () => 0)
+    const plans = counts.map((text) =>
+      (sqlite.prepare(`EXPLAIN QUERY PLAN ${text}`).all(valuesFor(text)) as Array<{ detail: string }>)
+        .map((step) => step.detail)
+        .join('\n'),
+    )
+    const all = 'SEARCH devices USING COVERING INDEX devices_customer (customer_id=?)'
+    const active =
+      'SEARCH devices USING COVERING INDEX devices_customer_listing (customer_id=? AND retired_at=? AND last_report_at>?)'
+    expect(plans).toEqual([
+      all,
+      active,
+      active,
+      ['SCAN CONSTANT ROW', 'SCALAR SUBQUERY 1', all, 'SCALAR SUBQUERY 2', active].join('\n'),
+    ])
+  },
+)

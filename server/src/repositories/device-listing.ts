@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { compiled } from '../db/compiled.ts'
+import { keptWhileUnchanged } from '../db/kept.ts'
 import { positionFunction } from '../db/engine.ts'
 import type { Database } from '../db/schema.ts'
 import type { Validity } from '../domain/device.ts'
@@ -93,24 +94,47 @@ const countQuery = compiled<ListingParams, Shape>()((db, param, shape) => {
   return db.selectNoFrom((eb) => eb(count('all'), '-', count('active')).as('count'))
 })
 
-/** A page of one customer's matching devices and how many match, read from the database. */
+const firstInServiceQuery = compiled<Pick<ListingParams, 'customerId' | 'since'>>()((db, param) =>
+  db
+    .selectFrom('devices')
+    .where('devices.customer_id', '=', param('customerId'))
+    .where(active(param('since')))
+    .select((eb) => eb.fn.min<number | string | null>('devices.last_report_at').as('first')),
+)
+
+/** No report is this late: the bound of a farm with no device in service. */
+const NONE_IN_SERVICE = Number.MAX_SAFE_INTEGER
+
+/**
+ * A page of one customer's matching devices and how many match, kept until the database changes. The tabs
+ * depend on the time only through which devices reported since then, so they are read as of the earliest
+ * report still in service: the same devices, and one key for every moment until that device falls silent.
+ */
 export function readListing(db: Db) {
+  const read = keptWhileUnchanged(db, async (key: string) => {
+    const [shape, params] = JSON.parse(key) as [Shape, ListingParams]
+    const total = Number((await countQuery.first(db, params, shape))?.count ?? 0)
+    const rows = total > params.offset ? await pageQuery.all(db, params, shape) : []
+    return { rows, total }
+  })
+
   return async function page(filter: DeviceFilter, offset: number, limit: number) {
-    const shape = {
+    const shape: Shape = {
       byOrder: filter.orderId !== null,
       search: filter.numberPart !== '',
       validity: filter.validity,
     }
+    const query = { customerId: filter.customerId, since: filter.activeSince }
+    const first =
+      filter.validity === 'all' ? null : (await firstInServiceQuery.first(db, query, undefined))?.first
     const params: ListingParams = {
       customerId: filter.customerId,
       orderId: filter.orderId ?? 0,
       numberPart: filter.numberPart,
-      since: filter.activeSince,
+      since: filter.validity === 'all' ? 0 : first == null ? NONE_IN_SERVICE : Number(first),
       limit,
       offset,
     }
-    const total = Number((await countQuery.first(db, params, shape))?.count ?? 0)
-    const rows = total > offset ? await pageQuery.all(db, params, shape) : []
-    return { rows, total }
+    return read(JSON.stringify([shape, params]))
   }
 }
