@@ -118,20 +118,25 @@ export function readListing(db: Db) {
     return { rows, total }
   })
 
+  /** The report time a tab is read as of: 0 for all devices, which no time divides. */
+  async function inServiceFrom(filter: DeviceFilter): Promise<number> {
+    if (filter.validity === 'all') return 0
+    const params = { customerId: filter.customerId, since: filter.activeSince }
+    const first = (await firstInServiceQuery.first(db, params, undefined))?.first
+    return first == null ? NONE_IN_SERVICE : Number(first)
+  }
+
   return async function page(filter: DeviceFilter, offset: number, limit: number) {
     const shape: Shape = {
       byOrder: filter.orderId !== null,
       search: filter.numberPart !== '',
       validity: filter.validity,
     }
-    const query = { customerId: filter.customerId, since: filter.activeSince }
-    const first =
-      filter.validity === 'all' ? null : (await firstInServiceQuery.first(db, query, undefined))?.first
     const params: ListingParams = {
       customerId: filter.customerId,
       orderId: filter.orderId ?? 0,
       numberPart: filter.numberPart,
-      since: filter.validity === 'all' ? 0 : first == null ? NONE_IN_SERVICE : Number(first),
+      since: await inServiceFrom(filter),
       limit,
       offset,
     }
