@@ -3,14 +3,14 @@ import { describe, expect, test } from 'vitest'
 import { databaseLocation, openDatabase, type Db } from '../src/db/database.ts'
 import { parseFileAddress } from '../src/lib/file-addresses.ts'
 import { makeApp, register, tempDir, type TestApp } from './helpers.ts'
-import { LOGIN, personalForm, saveBase } from './profile-helpers.ts'
+import { LOGIN, personalForm, saveBase, uploadPicture } from './profile-helpers.ts'
 
 const HOUR = 60 * 60 * 1000
 
 interface Answered {
   id: number
   name?: string
-  attachmentList: Array<{ fullFileName: string; filePath: string }>
+  attachmentList: Array<{ fullFileName: string; filePath: string; type: string }>
 }
 
 async function baseInfo(t: TestApp, token: string): Promise<Answered> {
@@ -28,6 +28,21 @@ async function savedForm(env: Record<string, string> = {}) {
   expect(first).toMatchObject({ name: '张大山', attachmentList: [{}, {}] })
   return { t, token, first }
 }
+
+describe('the basic form’s pictures', () => {
+  test.each([
+    [['IDENTITY_CARD_FRONT', 'IDENTITY_CARD_BACK', 'BUSINESS_LICENSE']],
+    [['BUSINESS_LICENSE', 'IDENTITY_CARD_BACK', 'IDENTITY_CARD_FRONT']],
+  ])('are answered in the order they were saved: %j', async (types) => {
+    const t = await makeApp()
+    const token = await register(t, LOGIN)
+    const attachmentList = []
+    for (const type of types) attachmentList.push(await uploadPicture(t, token, type))
+    const form = { ...(await personalForm(t, token)), attachmentList }
+    expect((await saveBase(t, token, form)).body).toMatchObject({ success: true })
+    expect((await baseInfo(t, token)).attachmentList.map((a) => a.type)).toEqual(types)
+  })
+})
 
 describe('the basic form answered again', () => {
   // The service keeps the forms it read; the command line writes to the same database through its own connection.

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, describe, expect, test } from 'vitest'
 import { databaseLocation, migrateToLatest, openDatabase, type Db } from '../src/db/database.ts'
 import {
@@ -45,6 +46,19 @@ const setStatus = compiled<{ id: number; status: string }>()((q, param) =>
     .set({ status: param('status') })
     .where('id', '=', param('id')),
 )
+
+describe('statements kept by the connection', () => {
+  test('more texts than are kept prepared still answer, each with its own values, and again', async () => {
+    const db = await database()
+    // Each text differs by its literal; more of them than the service keeps as statements.
+    const run = (text: number, value: number) =>
+      db
+        .selectNoFrom(sql<number>`${sql.lit(text)} + cast(${value} as integer)`.as('sum'))
+        .executeTakeFirstOrThrow()
+    for (let text = 0; text < 600; text++) expect(await run(text, 1)).toEqual({ sum: text + 1 })
+    for (const text of [0, 499, 500, 599]) expect(await run(text, 2)).toEqual({ sum: text + 2 })
+  })
+})
 
 describe('queries compiled once', () => {
   test('run with the values of each call, as the builder would', async () => {

@@ -10,6 +10,8 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDialectConfig,
   type SqliteDatabase,
 } from 'kysely'
@@ -134,6 +136,43 @@ function parseType(oid: number, format?: 'text' | 'binary'): (value: string) => 
   return pg.types.getTypeParser(oid, format)
 }
 
+// Distinct texts the service names; later ones run unnamed, since a connection keeps each named statement until
+// it closes. The service's queries are a few hundred shapes.
+const NAMED_TEXTS = 500
+
+/**
+ * Names each query text that takes parameters, so that a connection parses and plans it once and afterwards only
+ * binds and runs it (https://node-postgres.com/features/queries#prepared-statements); Kysely sends text and values.
+ * The names belong to this process, the prepared statements to each connection.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text)
+    if (name === undefined && names.size < NAMED_TEXTS) names.set(text, (name = `farm_${names.size}`))
+    return name
+  }
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const preparing = (client: pg.PoolClient): PostgresPoolClient => {
+    const query = (text: string, values: unknown[]) =>
+      client.query({ name: values.length ? nameOf(text) : undefined, text, values })
+    return {
+      // Kysely passes a cursor only when its dialect is given one; this one is not.
+      query: query as unknown as PostgresPoolClient['query'],
+      release: (destroy) => client.release(destroy),
+    }
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let wrapped = clients.get(client)
+      if (!wrapped) clients.set(client, (wrapped = preparing(client)))
+      return wrapped
+    },
+    end: () => pool.end(),
+  }
+}
+
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({
     connectionString: url,
@@ -142,7 +181,7 @@ function openPostgres(url: string): Db {
   })
   // An idle connection that the server drops must not end the process.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
 }
 
 const UNKNOWN_DATABASE = '3D000'

@@ -1,7 +1,10 @@
 import type { Selectable } from 'kysely'
+import * as postgresJson from 'kysely/helpers/postgres'
+import * as sqliteJson from 'kysely/helpers/sqlite'
 import type { Db } from '../db/database.ts'
 import { keptWhileUnchanged } from '../db/kept.ts'
 import { compiled } from '../db/compiled.ts'
+import { isPostgres } from '../db/engine.ts'
 import type { BaseInfosTable } from '../db/schema.ts'
 import type { CustomerType } from '../domain/profile.ts'
 import type { BaseInfo, ProfileAttachment, Stored } from '../domain/profile-records.ts'
@@ -10,7 +13,36 @@ import { listAttachments, replaceAttachments } from './attachments.ts'
 import { upsertForm } from './profile-rows.ts'
 import { moveForSave, type StatusMove } from './status.ts'
 
-function toBaseInfo(row: Selectable<BaseInfosTable>): BaseInfo {
+// What the form answers: every column but the row's own times.
+const INFO_COLUMNS = [
+  'type',
+  'name',
+  'identity_no',
+  'household_register',
+  'validity',
+  'mobile',
+  'enterprise_name',
+  'unified_social_credit_identifier',
+  'legal_person_name',
+  'legal_person_identity_no',
+  'legal_person_mobile',
+  'registered_address_province',
+  'registered_address_city',
+  'registered_address_district',
+  'registered_address',
+  'legal_person_actual_control',
+  'actual_controller',
+  'actual_controller_mobile',
+  'emergency_contact',
+  'emergency_contact_relationship',
+  'emergency_contact_phone_number',
+  'authorized_mobile',
+  'authorized_at',
+] as const satisfies ReadonlyArray<keyof BaseInfosTable>
+
+type InfoRow = Pick<Selectable<BaseInfosTable>, (typeof INFO_COLUMNS)[number]>
+
+function toBaseInfo(row: InfoRow): BaseInfo {
   return {
     // Written only from a checked CustomerType.
     type: row.type as CustomerType,
@@ -70,8 +102,33 @@ function toRow(info: BaseInfo) {
 }
 
 const baseInfoOf = compiled<{ customerId: number }>()((db, param) =>
-  db.selectFrom('base_infos').selectAll().where('customer_id', '=', param('customerId')),
+  db.selectFrom('base_infos').select(INFO_COLUMNS).where('customer_id', '=', param('customerId')),
 )
+
+// The form and its pictures in one read, as JSON: each engine has its own JSON functions. The pictures carry
+// their position, since an aggregate need not keep a subquery's order.
+const formOf = compiled<{ customerId: number }>()((db, param) => {
+  const json = isPostgres(db) ? postgresJson : sqliteJson
+  return db.selectNoFrom((eb) => [
+    json
+      .jsonObjectFrom(
+        eb.selectFrom('base_infos').select(INFO_COLUMNS).where('customer_id', '=', param('customerId')),
+      )
+      .as('info'),
+    json
+      .jsonArrayFrom(
+        eb
+          .selectFrom('profile_attachments')
+          .select(['position', 'id', 'type', 'file_name', 'stored_name'])
+          .where('customer_id', '=', param('customerId'))
+          .where('form', '=', 'BASE'),
+      )
+      .as('attachments'),
+  ])
+})
+
+// PostgreSQL's driver parses JSON columns; SQLite answers their text.
+const fromJson = <T>(value: T | string): T => (typeof value === 'string' ? (JSON.parse(value) as T) : value)
 
 /** A customer's basic form with its pictures, as read together. */
 export interface BaseForm {
@@ -85,13 +142,18 @@ async function find(db: Db, customerId: number): Promise<BaseInfo | null> {
 }
 
 async function readForm(db: Db, customerId: number): Promise<BaseForm> {
-  const [info, attachments] = await Promise.all([
-    find(db, customerId),
-    listAttachments(db, customerId, 'BASE'),
-  ])
+  const row = await formOf.first(db, { customerId })
+  const info = row?.info ? fromJson(row.info) : null
+  const attachments = row ? fromJson(row.attachments) : []
   return Object.freeze({
-    info: info && Object.freeze(info),
-    attachments: Object.freeze(attachments.map((a) => Object.freeze(a))),
+    info: info && Object.freeze(toBaseInfo(info)),
+    attachments: Object.freeze(
+      attachments
+        .sort((a, b) => a.position - b.position)
+        .map((a) =>
+          Object.freeze({ id: a.id, type: a.type, fileName: a.file_name, storedName: a.stored_name }),
+        ),
+    ),
   })
 }
 
