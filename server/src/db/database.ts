@@ -176,7 +176,9 @@ function preparingPool(pool: pg.Pool): PostgresPool {
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    // A signed-in call makes two short queries; with fifty at once, ten connections kept calls waiting for one.
+    // Four instances at twenty stay within PostgreSQL's default of 100 connections.
+    max: 20,
     types: { getTypeParser: parseType as typeof pg.types.getTypeParser },
   })
   // An idle connection that the server drops must not end the process.
