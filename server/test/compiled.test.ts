@@ -58,6 +58,18 @@ describe('statements kept by the connection', () => {
     for (let text = 0; text < 600; text++) expect(await run(text, 1)).toEqual({ sum: text + 1 })
     for (const text of [0, 499, 500, 599]) expect(await run(text, 2)).toEqual({ sum: text + 2 })
   })
+
+  test('a statement whose table gained a column meanwhile still answers, with the new column', async () => {
+    const db = await database()
+    await sql`create table widened (id integer primary key, a integer)`.execute(db)
+    await sql`insert into widened (id, a) values (1, 10)`.execute(db)
+    const read = async () => (await sql`select * from widened where id = ${1}`.execute(db)).rows
+    expect(await read()).toEqual([{ id: 1, a: 10 }])
+    expect(await read()).toEqual([{ id: 1, a: 10 }])
+    await sql`alter table widened add column b integer`.execute(db)
+    expect(await read()).toEqual([{ id: 1, a: 10, b: null }])
+    expect(await read()).toEqual([{ id: 1, a: 10, b: null }])
+  })
 })
 
 describe('queries compiled once', () => {

@@ -145,17 +145,33 @@ const NAMED_TEXTS = 500
  * binds and runs it (https://node-postgres.com/features/queries#prepared-statements); Kysely sends text and values.
  * The names belong to this process, the prepared statements to each connection.
  */
+const CACHED_PLAN_CHANGED = '0A000'
+
 function preparingPool(pool: pg.Pool): PostgresPool {
   const names = new Map<string, string>()
+  // Texts whose result no longer fits the statement a connection prepared: run unnamed from then on.
+  const unnamed = new Set<string>()
   const nameOf = (text: string): string | undefined => {
+    if (unnamed.has(text)) return undefined
     let name = names.get(text)
     if (name === undefined && names.size < NAMED_TEXTS) names.set(text, (name = `farm_${names.size}`))
     return name
   }
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>()
   const preparing = (client: pg.PoolClient): PostgresPoolClient => {
-    const query = (text: string, values: unknown[]) =>
-      client.query({ name: values.length ? nameOf(text) : undefined, text, values })
+    const query = async (text: string, values: unknown[]) => {
+      const name = values.length ? nameOf(text) : undefined
+      try {
+        return await client.query({ name, text, values })
+      } catch (error) {
+        // A migration by a newer instance added a column that a prepared `select *` answers: PostgreSQL
+        // refuses the kept plan ("cached plan must not change result type"), so the text runs unnamed.
+        // https://www.postgresql.org/docs/current/sql-prepare.html
+        if (name === undefined || (error as { code?: string }).code !== CACHED_PLAN_CHANGED) throw error
+        unnamed.add(text)
+        return client.query({ text, values })
+      }
+    }
     return {
       // Kysely passes a cursor only when its dialect is given one; this one is not.
       query: query as unknown as PostgresPoolClient['query'],
