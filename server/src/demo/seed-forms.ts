@@ -1,6 +1,12 @@
 import { dayNumber, dayText } from '../domain/china-calendar.ts'
 import type { CustomerStatus } from '../domain/customer.ts'
-import type { BaseInfo, House, LivestockEntry, ManageInfo } from '../domain/profile-records.ts'
+import {
+  BLANK_BASE_FIELDS,
+  type BaseInfo,
+  type House,
+  type LivestockEntry,
+  type ManageInfo,
+} from '../domain/profile-records.ts'
 import { auditRecordsRepository } from '../repositories/audit-records.ts'
 import { baseInfosRepository } from '../repositories/base-infos.ts'
 import { customersRepository } from '../repositories/customers.ts'
@@ -106,24 +112,13 @@ const slashed = (day: string) => `${day.slice(0, 4)}/${day.slice(4, 6)}/${day.sl
 function basicForm(farmer: DemoFarmer, now: number): BaseInfo {
   const { card } = farmer
   return {
+    ...BLANK_BASE_FIELDS,
     type: 'PERSONAL',
     name: card.name,
     identityNo: card.identityNo,
     householdRegister: card.address,
     validity: `${slashed(card.validFrom)}-${slashed(card.validTo)}`,
     mobile: farmer.mobile,
-    enterpriseName: null,
-    unifiedSocialCreditIdentifier: null,
-    legalPersonName: null,
-    legalPersonIdentityNo: null,
-    legalPersonMobile: null,
-    registeredAddressProvince: null,
-    registeredAddressCity: null,
-    registeredAddressDistrict: null,
-    registeredAddress: null,
-    legalPersonActualControl: null,
-    actualController: null,
-    actualControllerMobile: null,
     ...farmer.contact,
     authorizedMobile: farmer.mobile,
     authorizedAt: now,

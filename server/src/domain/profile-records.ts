@@ -28,6 +28,27 @@ export interface BaseInfo {
   authorizedAt: number
 }
 
+/** The form's identity fields all empty, which a saved form of one customer type overlays with its own. */
+export const BLANK_BASE_FIELDS = {
+  name: null,
+  identityNo: null,
+  householdRegister: null,
+  validity: null,
+  mobile: null,
+  enterpriseName: null,
+  unifiedSocialCreditIdentifier: null,
+  legalPersonName: null,
+  legalPersonIdentityNo: null,
+  legalPersonMobile: null,
+  registeredAddressProvince: null,
+  registeredAddressCity: null,
+  registeredAddressDistrict: null,
+  registeredAddress: null,
+  legalPersonActualControl: null,
+  actualController: null,
+  actualControllerMobile: null,
+} satisfies Partial<BaseInfo>
+
 export interface LivestockEntry {
   type: string
   category: string

@@ -1,7 +1,7 @@
 import type { Static } from '@fastify/type-provider-typebox'
 import type { Customer } from '../../domain/customer.ts'
 import { RELATIONSHIPS } from '../../domain/profile.ts'
-import type { BaseInfo } from '../../domain/profile-records.ts'
+import { BLANK_BASE_FIELDS, type BaseInfo } from '../../domain/profile-records.ts'
 import { Refusal } from '../../lib/refusal.ts'
 import type { BaseForm, BaseInfosRepository } from '../../repositories/base-infos.ts'
 import type { StoredFilesRepository } from '../../repositories/files.ts'
@@ -38,26 +38,6 @@ function present<T extends Record<string, unknown>>(record: T): { [K in keyof T]
     Object.entries(record).filter(([, value]) => value !== null && value !== undefined),
   ) as { [K in keyof T]?: Exclude<T[K], null> }
 }
-
-const NO_FIELDS = {
-  name: null,
-  identityNo: null,
-  householdRegister: null,
-  validity: null,
-  mobile: null,
-  enterpriseName: null,
-  unifiedSocialCreditIdentifier: null,
-  legalPersonName: null,
-  legalPersonIdentityNo: null,
-  legalPersonMobile: null,
-  registeredAddressProvince: null,
-  registeredAddressCity: null,
-  registeredAddressDistrict: null,
-  registeredAddress: null,
-  legalPersonActualControl: null,
-  actualController: null,
-  actualControllerMobile: null,
-} satisfies Partial<BaseInfo>
 
 function formAnswer(form: BaseForm) {
   // The authorisation's record stays on the service's side.
@@ -210,7 +190,7 @@ export function basicService(deps: {
         bases.save({
           customerId: customer.id,
           info: {
-            ...NO_FIELDS,
+            ...BLANK_BASE_FIELDS,
             ...fields,
             type: input.type,
             ...contact,
