@@ -1,8 +1,22 @@
 import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import * as postgresJson from 'kysely/helpers/postgres'
+import * as sqliteJson from 'kysely/helpers/sqlite'
 
 /** The few places where the two engines need different words; queries stay the builder's. */
 export function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/** Kysely's helpers that answer a subquery as JSON, in the engine's own JSON functions. */
+export function jsonHelpers(
+  db: Pick<Kysely<unknown>, 'getExecutor'>,
+): typeof postgresJson | typeof sqliteJson {
+  return isPostgres(db) ? postgresJson : sqliteJson
+}
+
+/** A JSON column's value: PostgreSQL's driver parses JSON, SQLite answers its text. */
+export function fromJson<T>(value: T | string): T {
+  return typeof value === 'string' ? (JSON.parse(value) as T) : value
 }
 
 /**

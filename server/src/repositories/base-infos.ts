@@ -1,11 +1,8 @@
-import type { Selectable } from 'kysely'
-import * as postgresJson from 'kysely/helpers/postgres'
-import * as sqliteJson from 'kysely/helpers/sqlite'
+import type { Expression, Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
-import { keptWhileUnchanged } from '../db/kept.ts'
 import { compiled } from '../db/compiled.ts'
-import { isPostgres } from '../db/engine.ts'
-import type { BaseInfosTable } from '../db/schema.ts'
+import { fromJson, jsonHelpers } from '../db/engine.ts'
+import type { BaseInfosTable, ProfileAttachmentsTable } from '../db/schema.ts'
 import type { CustomerType } from '../domain/profile.ts'
 import type { BaseInfo, ProfileAttachment, Stored } from '../domain/profile-records.ts'
 import type { Identity } from './customers.ts'
@@ -41,6 +38,10 @@ const INFO_COLUMNS = [
 ] as const satisfies ReadonlyArray<keyof BaseInfosTable>
 
 type InfoRow = Pick<Selectable<BaseInfosTable>, (typeof INFO_COLUMNS)[number]>
+type AttachmentRow = Pick<
+  Selectable<ProfileAttachmentsTable>,
+  'position' | 'id' | 'type' | 'file_name' | 'stored_name'
+>
 
 function toBaseInfo(row: InfoRow): BaseInfo {
   return {
@@ -105,50 +106,45 @@ const baseInfoOf = compiled<{ customerId: number }>()((db, param) =>
   db.selectFrom('base_infos').select(INFO_COLUMNS).where('customer_id', '=', param('customerId')),
 )
 
-// The form and its pictures in one read, as JSON: each engine has its own JSON functions. The pictures carry
-// their position, since an aggregate need not keep a subquery's order.
-const formOf = compiled<{ customerId: number }>()((db, param) => {
-  const json = isPostgres(db) ? postgresJson : sqliteJson
-  return db.selectNoFrom((eb) => [
-    json
-      .jsonObjectFrom(
-        eb.selectFrom('base_infos').select(INFO_COLUMNS).where('customer_id', '=', param('customerId')),
-      )
-      .as('info'),
-    json
-      .jsonArrayFrom(
-        eb
-          .selectFrom('profile_attachments')
-          .select(['position', 'id', 'type', 'file_name', 'stored_name'])
-          .where('customer_id', '=', param('customerId'))
-          .where('form', '=', 'BASE'),
-      )
-      .as('attachments'),
-  ])
-})
-
-// PostgreSQL's driver parses JSON columns; SQLite answers their text.
-const fromJson = <T>(value: T | string): T => (typeof value === 'string' ? (JSON.parse(value) as T) : value)
-
 /** A customer's basic form with its pictures, as read together. */
 export interface BaseForm {
   readonly info: Readonly<BaseInfo> | null
   readonly attachments: ReadonlyArray<Readonly<ProfileAttachment & Stored>>
 }
 
-async function find(db: Db, customerId: number): Promise<BaseInfo | null> {
-  const row = await baseInfoOf.first(db, { customerId })
-  return row ? toBaseInfo(row) : null
+/**
+ * The form and its pictures of the customer in `customerId`, as two JSON columns named `info` and `attachments`,
+ * for a read that answers them with other rows. The pictures carry their position, since an aggregate need not
+ * keep a subquery's order.
+ */
+export function baseFormColumns(db: Db, customerId: Expression<number>) {
+  const json = jsonHelpers(db)
+  return [
+    json
+      .jsonObjectFrom(db.selectFrom('base_infos').select(INFO_COLUMNS).where('customer_id', '=', customerId))
+      .as('info'),
+    json
+      .jsonArrayFrom(
+        db
+          .selectFrom('profile_attachments')
+          .select(['position', 'id', 'type', 'file_name', 'stored_name'])
+          .where('customer_id', '=', customerId)
+          .where('form', '=', 'BASE'),
+      )
+      .as('attachments'),
+  ] as const
 }
 
-async function readForm(db: Db, customerId: number): Promise<BaseForm> {
-  const row = await formOf.first(db, { customerId })
-  const info = row?.info ? fromJson(row.info) : null
-  const attachments = row ? fromJson(row.attachments) : []
+/** The form in the two columns of `baseFormColumns`. */
+export function toBaseForm(row: {
+  info: InfoRow | string | null
+  attachments: AttachmentRow[] | string
+}): BaseForm {
+  const info = row.info === null ? null : fromJson(row.info)
   return Object.freeze({
     info: info && Object.freeze(toBaseInfo(info)),
     attachments: Object.freeze(
-      attachments
+      fromJson(row.attachments)
         .sort((a, b) => a.position - b.position)
         .map((a) =>
           Object.freeze({ id: a.id, type: a.type, fileName: a.file_name, storedName: a.stored_name }),
@@ -157,14 +153,16 @@ async function readForm(db: Db, customerId: number): Promise<BaseForm> {
   })
 }
 
+async function find(db: Db, customerId: number): Promise<BaseInfo | null> {
+  const row = await baseInfoOf.first(db, { customerId })
+  return row ? toBaseInfo(row) : null
+}
+
 export function baseInfosRepository(db: Db) {
   return {
     attachments: (customerId: number) => listAttachments(db, customerId, 'BASE'),
 
     find: (customerId: number) => find(db, customerId),
-
-    /** The form and its pictures, kept while the database is unchanged. */
-    form: keptWhileUnchanged(db, (customerId: number) => readForm(db, customerId)),
 
     /** Stores the form, its pictures and the identity it names, with the status move, in one transaction. */
     async save(input: {

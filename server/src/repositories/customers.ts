@@ -6,7 +6,20 @@ import { compiled } from '../db/compiled.ts'
 import type { CustomersTable } from '../db/schema.ts'
 import { type Customer, type CustomerStatus } from '../domain/customer.ts'
 
-export function toCustomer(row: Selectable<CustomersTable>): Customer {
+/** The columns a Customer is made of. */
+export const CUSTOMER_COLUMNS = [
+  'id',
+  'login_mobile',
+  'status',
+  'invitation_code',
+  'created_at',
+  'updated_at',
+  'cancelled_at',
+] as const satisfies ReadonlyArray<keyof CustomersTable>
+
+export function toCustomer(
+  row: Pick<Selectable<CustomersTable>, (typeof CUSTOMER_COLUMNS)[number]>,
+): Customer {
   return {
     id: row.id,
     loginMobile: row.login_mobile,

@@ -1,12 +1,13 @@
 import type { Customer } from '../domain/customer.ts'
 import { newToken, sha256 } from '../lib/crypto.ts'
 import { TOKEN_REFUSED, TOKEN_SUPERSEDED } from '../lib/envelope.ts'
+import type { BaseForm } from '../repositories/base-infos.ts'
 import type { RevokeReason, StoredToken, TokensRepository } from '../repositories/tokens.ts'
 import { DAY, type Clock } from '../domain/clock.ts'
 
 export type TokenCheck =
   | { kind: 'anonymous' }
-  | { kind: 'customer'; customer: Customer }
+  | { kind: 'customer'; customer: Customer; baseForm: BaseForm | null }
   | { kind: 'refused'; code: typeof TOKEN_REFUSED | typeof TOKEN_SUPERSEDED; message: string }
 
 const REVOKED_MESSAGES: Record<RevokeReason, string> = {
@@ -26,10 +27,10 @@ export function sessionsService(deps: { tokens: TokensRepository; now: Clock; to
       return { kind: 'refused', code: TOKEN_REFUSED, message: '登录已过期，请重新登录' }
     if (stored.revokedReason)
       return { kind: 'refused', code: TOKEN_SUPERSEDED, message: REVOKED_MESSAGES[stored.revokedReason] }
-    const { customer } = stored
+    const { customer, baseForm } = stored
     if (customer.cancelledAt !== null)
       return { kind: 'refused', code: TOKEN_SUPERSEDED, message: REVOKED_MESSAGES.cancelled }
-    return { kind: 'customer', customer }
+    return { kind: 'customer', customer, baseForm }
   }
 
   return {
@@ -52,11 +53,11 @@ export function sessionsService(deps: { tokens: TokensRepository; now: Clock; to
       if (token) await tokens.deleteByHash(sha256(token))
     },
 
-    /** The token sent, judged: anonymous when none was sent. */
-    async check(rawToken: string | undefined): Promise<TokenCheck> {
+    /** The token sent, judged: anonymous when none was sent. `withBaseForm` reads the customer's basic form along. */
+    async check(rawToken: string | undefined, { withBaseForm = false } = {}): Promise<TokenCheck> {
       const token = rawToken?.trim() ?? ''
       if (!token) return ANONYMOUS
-      return checkStored(await tokens.lookUp(token))
+      return checkStored(await (withBaseForm ? tokens.lookUpWithBaseForm : tokens.lookUp)(token))
     },
   }
 }

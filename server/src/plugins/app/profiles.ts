@@ -24,7 +24,7 @@ declare module 'fastify' {
     baseInfosRepository: BaseInfosRepository
     manageInfosRepository: ManageInfosRepository
     propertyInfosRepository: PropertyInfosRepository
-    /** The three forms' services in one: getBase/saveBase, getManage/saveManage, getProperty/saveProperty. */
+    /** The three forms' services in one: baseAnswer/saveBase, getManage/saveManage, getProperty/saveProperty. */
     profiles: ProfilesService
   }
 }

@@ -26,14 +26,13 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/getBaseInfo',
     {
-      config: { auth: 'optional' },
+      config: { auth: 'optional', withBaseForm: true },
       schema: { body: GetBaseInfoBody, response: { 200: BaseInfoAnswer } },
       serializerCompiler: () => envelopeSerializer(BaseInfo),
     },
-    async (request) => {
-      const customer = request.customer
-      if (!customer) return ok(null)
-      return signedBase(customer.id, await app.profiles.getBase(customer))
+    async ({ customer, baseForm }) => {
+      if (!customer || !baseForm) return ok(null)
+      return signedBase(customer.id, app.profiles.baseAnswer(customer, baseForm))
     },
   )
 

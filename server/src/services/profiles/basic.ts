@@ -155,9 +155,7 @@ export function basicService(deps: {
   const { bases, files, captcha, now } = deps
   return {
     /** The customer's form as answered. */
-    async getBase(customer: Customer): Promise<BaseAnswer> {
-      return answerOf(customer, await bases.form(customer.id))
-    },
+    baseAnswer: answerOf,
 
     async saveBase(customer: Customer, input: BaseInput): Promise<void> {
       checkRecordId(input.id, customer)
