@@ -13,7 +13,7 @@ import { FARM_DEVICES, measureDevicePage, SERVICE_DEVICES, type DevicePageFigure
 import { benchIngestion, type IngestionResult } from './ingest.ts'
 import { measureStatistics, STATISTICS_CONNECTIONS, type StatisticsResult } from './statistics.ts'
 import { LOAD_PROCESSES, measureBaseInfo, type BaseInfoResult } from './base-info.ts'
-import { startFarm, type LoadResult, type Service } from './load.ts'
+import { DEMO_WRITERS, startFarm, type LoadResult, type Service } from './load.ts'
 import { killAllNow, stopAll } from './procs.ts'
 import {
   benchFarmEnv,
@@ -23,7 +23,7 @@ import {
   type EntrySize,
   type FirstRender,
 } from './first-screen.ts'
-import { measureInstances, type InstancesLoad, type InstancesResult } from './instances.ts'
+import { measureInstances, type InstancesResult, type InstancesRun } from './instances.ts'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const RESULTS = path.join(ROOT, 'bench-results', 'latest.md')
@@ -45,8 +45,6 @@ const LOAD_SECONDS = Number(process.env.BENCH_SECONDS) || 10
 const LOAD_ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS) || 3
 const CONNECTIONS = 50
 const WARMUP_SECONDS = 2
-/** The demo's writers as it runs them: the simulator playing the demo farm's devices, which it seeds first. */
-const WRITERS = { FARM_SIMULATOR: '1', FARM_DEMO_HISTORY_DAYS: '1' }
 
 const log = (line: string) => process.stderr.write(`${line}\n`)
 const ms = (value: number) => `${value.toFixed(1)} ms`
@@ -87,7 +85,7 @@ async function baseInfoLoads(farm: Service, farmEnv: NodeJS.ProcessEnv, mobile: 
   const quiet = await measureBaseInfo({ ...options, farm, farmEnv })
   log(`  bare / farm CPU per request: ${quiet.shares.map(percent).join(', ')}`)
   log('Load-testing POST /api/customer/getBaseInfo, the demo’s writers on…')
-  const writersEnv = { ...farmEnv, ...WRITERS, FARM_DATA_DIR: path.join(tempDir, 'writers') }
+  const writersEnv = { ...farmEnv, ...DEMO_WRITERS, FARM_DATA_DIR: path.join(tempDir, 'writers') }
   const writing = await startFarm(writersEnv)
   cleanups.push(() => writing.stop())
   const busy = await measureBaseInfo({ ...options, farm: writing, farmEnv: writersEnv })
@@ -136,35 +134,47 @@ function baseInfoRows(loads: { busy: BaseInfoResult; quiet: BaseInfoResult }): R
 }
 
 function instanceRows(instances: InstancesResult): Row[] {
-  const { sqlite, postgresOne, postgresTwo } = instances
-  const rows: Row[] = [
-    ['SQLite, one instance', sqlite],
-    ['PostgreSQL, one instance', postgresOne],
-    ['PostgreSQL, two instances on one database', postgresTwo],
-  ].map(([label, result]) => {
-    const load = result as InstancesLoad
-    return [
-      `getBaseInfo, ${label as string}, writers off (${CONNECTIONS} conn per instance, a load process each, ${LOAD_SECONDS} s)`,
+  const runs = [
+    ['writers off', instances.writersOff],
+    ['writers on', instances.writersOn],
+  ] as const
+  const rows: Row[] = runs.flatMap(([writers, run]) =>
+    (
+      [
+        ['SQLite, one instance', run.sqlite, false],
+        ['PostgreSQL, one instance', run.postgresOne, true],
+        // Held to its scale over one instance below, not to the p99 of one instance's load.
+        ['PostgreSQL, two instances on one database', run.postgresTwo, false],
+      ] as const
+    ).map(([label, load, held]): Row => [
+      `getBaseInfo, ${label}, ${writers} (${CONNECTIONS} conn per instance, a load process each, ${LOAD_SECONDS} s)`,
       `${Math.round(load.requestsPerSecond)} req/s, p99 ${load.p99} ms` +
         (load.cpuPerRequestUs === undefined ? '' : `, ${cpu(load.cpuPerRequestUs)} of its CPU per request`) +
         (load.failures ? `, ${load.failures} failed` : ''),
-      label === 'SQLite, one instance' ? '' : `p99 < ${TARGETS.baseInfoP99Ms} ms`,
-      label === 'SQLite, one instance' ? '' : verdict(load.p99 < TARGETS.baseInfoP99Ms && !load.failures),
-    ]
-  })
-  const cpuRatio = (postgresOne.cpuPerRequestUs ?? 0) / (sqlite.cpuPerRequestUs ?? 1)
+      held ? `p99 < ${TARGETS.baseInfoP99Ms} ms` : '',
+      held ? verdict(load.p99 < TARGETS.baseInfoP99Ms && !load.failures) : '',
+    ]),
+  )
+  const cpuRatio = ({ postgresOne, sqlite }: InstancesRun) =>
+    (postgresOne.cpuPerRequestUs ?? 0) / (sqlite.cpuPerRequestUs ?? 1)
+  const scale = ({ postgresOne, postgresTwo }: InstancesRun) =>
+    postgresTwo.requestsPerSecond / postgresOne.requestsPerSecond
+  const { writersOff: off, writersOn: on } = instances
   rows.push([
     'PostgreSQL / SQLite: one instance’s CPU per request',
-    `${cpuRatio.toFixed(1)}×`,
+    `writers on ${cpuRatio(on).toFixed(1)}× / writers off ${cpuRatio(off).toFixed(1)}×`,
     `≤ ${TARGETS.postgresCpu}×`,
-    verdict(cpuRatio <= TARGETS.postgresCpu),
+    verdict(cpuRatio(on) <= TARGETS.postgresCpu && cpuRatio(off) <= TARGETS.postgresCpu),
   ])
-  const scale = postgresTwo.requestsPerSecond / postgresOne.requestsPerSecond
   rows.push([
     'PostgreSQL: two instances / one',
-    `${scale.toFixed(2)}×`,
+    `writers on ${scale(on).toFixed(2)}× / writers off ${scale(off).toFixed(2)}×`,
     `≥ ${TARGETS.instancesScale}×`,
-    verdict(scale >= TARGETS.instancesScale && postgresTwo.failures === 0),
+    verdict(
+      scale(on) >= TARGETS.instancesScale &&
+        scale(off) >= TARGETS.instancesScale &&
+        on.postgresTwo.failures + off.postgresTwo.failures === 0,
+    ),
   ])
   return rows
 }

@@ -5,7 +5,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { DEMO_CUSTOMERS } from '../../server/src/demo/seed.ts'
 import { findPostgres, INSTALL_HINT, startCluster } from '../pg-cluster.mjs'
-import { cliToken, loadInProcesses, postJson, startFarm, type Service } from './load.ts'
+import { cliToken, DEMO_WRITERS, loadInProcesses, postJson, startFarm, type Service } from './load.ts'
 import { cpuWhile } from './procs.ts'
 
 export interface InstancesLoad {
@@ -17,10 +17,17 @@ export interface InstancesLoad {
   cpuPerRequestUs?: number
 }
 
-export interface InstancesResult {
+/** One run of the measures, with the demo's writers off or on. */
+export interface InstancesRun {
   sqlite: InstancesLoad
   postgresOne: InstancesLoad
   postgresTwo: InstancesLoad
+}
+
+export interface InstancesResult {
+  writersOff: InstancesRun
+  /** The demo's simulator runs in the instance measured alone, as it runs in one instance of a farm. */
+  writersOn: InstancesRun
 }
 
 type Cleanup = (stop: () => Promise<void>) => void
@@ -77,26 +84,40 @@ export async function measureInstances(
     return service
   }
 
-  const sqliteEnv = { ...farmEnv, FARM_DATA_DIR: path.join(workDir, 'instances-sqlite') }
-  const sqliteService = await serve(sqliteEnv)
-  const sqliteTarget = await signedIn(sqliteService, sqliteEnv)
-  const sqlite = await measure([sqliteTarget.url], sqliteTarget.headers, sqliteService)
-  await sqliteService.stop()
-  log(`  SQLite, one instance: ${Math.round(sqlite.requestsPerSecond)} req/s`)
-
   const cluster = startCluster({ port: Number(process.env.BENCH_PG_PORT) || 55432 })
   cleanup(async () => cluster.stop())
-  const url = await createDatabase(cluster.url, 'farm_bench')
-  const dataDir = path.join(workDir, 'instances-pg')
-  fs.mkdirSync(dataDir, { recursive: true })
-  const pgEnv = { ...farmEnv, FARM_DATA_DIR: dataDir, FARM_DATABASE_URL: url }
-  const first = await serve(pgEnv)
-  const second = await serve(pgEnv)
-  const target = await signedIn(first, pgEnv)
-  const secondUrl = `${second.url}/api/customer/getBaseInfo`
-  const postgresOne = await measure([target.url], target.headers, first)
-  log(`  PostgreSQL, one instance: ${Math.round(postgresOne.requestsPerSecond)} req/s`)
-  const postgresTwo = await measure([target.url, secondUrl], target.headers)
-  log(`  PostgreSQL, two instances: ${Math.round(postgresTwo.requestsPerSecond)} req/s`)
-  return { sqlite, postgresOne, postgresTwo }
+
+  const run = async (name: keyof InstancesResult, writers: NodeJS.ProcessEnv): Promise<InstancesRun> => {
+    const label = name === 'writersOn' ? 'writers on' : 'writers off'
+    const sqliteEnv = {
+      ...farmEnv,
+      ...writers,
+      FARM_DATA_DIR: path.join(workDir, `instances-sqlite-${name}`),
+    }
+    const sqliteService = await serve(sqliteEnv)
+    const sqliteTarget = await signedIn(sqliteService, sqliteEnv)
+    const sqlite = await measure([sqliteTarget.url], sqliteTarget.headers, sqliteService)
+    await sqliteService.stop()
+    log(`  SQLite, one instance, ${label}: ${Math.round(sqlite.requestsPerSecond)} req/s`)
+
+    const url = await createDatabase(cluster.url, `farm_bench_${name.toLowerCase()}`)
+    const dataDir = path.join(workDir, `instances-pg-${name}`)
+    fs.mkdirSync(dataDir, { recursive: true })
+    const pgEnv = { ...farmEnv, ...writers, FARM_DATA_DIR: dataDir, FARM_DATABASE_URL: url }
+    // The first instance takes the lease of the scheduled jobs, the simulator among them.
+    const first = await serve(pgEnv)
+    const target = await signedIn(first, pgEnv)
+    const postgresOne = await measure([target.url], target.headers, first)
+    log(`  PostgreSQL, one instance, ${label}: ${Math.round(postgresOne.requestsPerSecond)} req/s`)
+    const second = await serve(pgEnv)
+    const postgresTwo = await measure([target.url, `${second.url}/api/customer/getBaseInfo`], target.headers)
+    log(`  PostgreSQL, two instances, ${label}: ${Math.round(postgresTwo.requestsPerSecond)} req/s`)
+    await Promise.all([first.stop(), second.stop()])
+    return { sqlite, postgresOne, postgresTwo }
+  }
+
+  return {
+    writersOff: await run('writersOff', {}),
+    writersOn: await run('writersOn', DEMO_WRITERS),
+  }
 }

@@ -21,6 +21,9 @@ export async function startService(
   return { url, process: started, stop: () => stop(started.child) }
 }
 
+/** The demo's writers as it runs them: the simulator playing the demo farm's devices, which it seeds first. */
+export const DEMO_WRITERS = { FARM_SIMULATOR: '1', FARM_DEMO_HISTORY_DAYS: '1' }
+
 /**
  * The farm service as `npm start` runs it: one node process with tsx's loader. Through npx and tsx's command line
  * it answers slower and with a longer tail, so that is not what a user would meet.

@@ -10,7 +10,7 @@ import { measureDevicePage } from './device-page.ts'
 import { benchFarmEnv } from './first-screen.ts'
 import { benchIngestion } from './ingest.ts'
 import { measureInstances } from './instances.ts'
-import { startFarm } from './load.ts'
+import { DEMO_WRITERS, startFarm } from './load.ts'
 import { killAllNow, stopAll } from './procs.ts'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
@@ -41,15 +41,7 @@ async function main(): Promise<Record<string, unknown>> {
     }
     for (const [name, env] of [
       ['writers off', farmEnv],
-      [
-        'writers on',
-        {
-          ...farmEnv,
-          FARM_SIMULATOR: '1',
-          FARM_DEMO_HISTORY_DAYS: '1',
-          FARM_DATA_DIR: path.join(tempDir, 'writers'),
-        },
-      ],
+      ['writers on', { ...farmEnv, ...DEMO_WRITERS, FARM_DATA_DIR: path.join(tempDir, 'writers') }],
     ] as const) {
       log(`getBaseInfo, ${name}…`)
       const farm = await startFarm(env)

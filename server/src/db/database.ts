@@ -192,9 +192,12 @@ function preparingPool(pool: pg.Pool): PostgresPool {
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({
     connectionString: url,
-    // A signed-in call makes two short queries; with fifty at once, ten connections kept calls waiting for one.
-    // Four instances at twenty stay within PostgreSQL's default of 100 connections.
+    // With fifty signed-in calls at once, ten connections kept calls waiting for one. Four instances at twenty
+    // stay within PostgreSQL's default of 100 connections.
     max: 20,
+    // Connections stay open while idle: the pool would otherwise set and clear an idle timer around every query,
+    // and a burst after a quiet spell would wait for new connections.
+    idleTimeoutMillis: 0,
     types: { getTypeParser: parseType as typeof pg.types.getTypeParser },
   })
   // An idle connection that the server drops must not end the process.
