@@ -71,8 +71,11 @@ function gitCommit(): string {
 
 type Row = string[]
 
-/** The signed-in getBaseInfo with the demo's writers on and off, each against the bare server. */
-async function baseInfoLoads(farm: Service, farmEnv: NodeJS.ProcessEnv, mobile: string) {
+/**
+ * The signed-in getBaseInfo against the bare server: with the demo's writers off and on, each on a farm service of
+ * its own, so that the two differ only in the writers; and on the farm that served the page loads before.
+ */
+async function baseInfoLoads(pagesFarm: Service, farmEnv: NodeJS.ProcessEnv, mobile: string) {
   const options = {
     mobile,
     seconds: LOAD_SECONDS,
@@ -81,23 +84,36 @@ async function baseInfoLoads(farm: Service, farmEnv: NodeJS.ProcessEnv, mobile: 
     connections: CONNECTIONS,
     started: (stop: () => Promise<void>) => cleanups.push(stop),
   }
-  log('Load-testing POST /api/customer/getBaseInfo, the demo’s writers off…')
-  const quiet = await measureBaseInfo({ ...options, farm, farmEnv })
-  log(`  bare / farm CPU per request: ${quiet.shares.map(percent).join(', ')}`)
-  log('Load-testing POST /api/customer/getBaseInfo, the demo’s writers on…')
-  const writersEnv = { ...farmEnv, ...DEMO_WRITERS, FARM_DATA_DIR: path.join(tempDir, 'writers') }
-  const writing = await startFarm(writersEnv)
-  cleanups.push(() => writing.stop())
-  const busy = await measureBaseInfo({ ...options, farm: writing, farmEnv: writersEnv })
-  log(`  bare / farm CPU per request: ${busy.shares.map(percent).join(', ')}`)
-  await writing.stop()
-  return { busy, quiet }
+  const measure = async (label: string, farm: Service, env: NodeJS.ProcessEnv) => {
+    log(`Load-testing POST /api/customer/getBaseInfo, ${label}…`)
+    const result = await measureBaseInfo({ ...options, farm, farmEnv: env })
+    log(`  bare / farm CPU per request: ${result.shares.map(percent).join(', ')}`)
+    return result
+  }
+  const onItsOwn = async (label: string, env: NodeJS.ProcessEnv) => {
+    const farm = await startFarm(env)
+    cleanups.push(() => farm.stop())
+    const result = await measure(label, farm, env)
+    await farm.stop()
+    return result
+  }
+  const quiet = await onItsOwn('the demo’s writers off', {
+    ...farmEnv,
+    FARM_DATA_DIR: path.join(tempDir, 'quiet'),
+  })
+  const busy = await onItsOwn('the demo’s writers on', {
+    ...farmEnv,
+    ...DEMO_WRITERS,
+    FARM_DATA_DIR: path.join(tempDir, 'writers'),
+  })
+  const served = await measure('writers off, on the farm that served the page loads', pagesFarm, farmEnv)
+  return { busy, quiet, served }
 }
 
 const cpu = (us: number) => `${Math.round(us)} µs`
 
-function baseInfoRows(loads: { busy: BaseInfoResult; quiet: BaseInfoResult }): Row[] {
-  const { busy, quiet } = loads
+function baseInfoRows(loads: { busy: BaseInfoResult; quiet: BaseInfoResult; served: BaseInfoResult }): Row[] {
+  const { busy, quiet, served } = loads
   const runs =
     `${CONNECTIONS} conn from ${LOAD_PROCESSES} generator processes, ${busy.shares.length} runs of ` +
     `${busy.runSeconds} s; the median pair`
@@ -129,6 +145,12 @@ function baseInfoRows(loads: { busy: BaseInfoResult; quiet: BaseInfoResult }): R
           quiet.share >= TARGETS.cpuShare &&
           busy.failures + quiet.failures === 0,
       ),
+    ],
+    [
+      'The same, writers off, on the farm service that served the page loads above',
+      `${figure(served, 'farm')}; bare / farm ${share(served)}`,
+      '',
+      '',
     ],
   ]
 }
